@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   publicDir: 'public',
   build: {
-    outDir: 'dist',
+    outDir: process.env.KELVORA_DIST ?? 'dist',
     assetsDir: 'assets',
     emptyOutDir: true,
     target: 'es2022',

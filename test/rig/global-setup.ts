@@ -9,8 +9,9 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` before the browser tests');
-  const server = await startServer('dist');
+  const dist = process.env.KELVORA_DIST ?? 'dist';
+  if (!existsSync(`${dist}/index.html`)) throw new Error(`${dist}/ is missing: run \`npm run build\` before the browser tests`);
+  const server = await startServer(dist);
   project.provide('baseUrl', server.url);
   return () => server.close();
 }
