@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import {
+  auxAddress, checkModel, decodeBase64Array, isPlainFileName, nearAuxAddress, nearModelAddress, nearTextureAddress,
+  runColour, treeSheetAddress,
+} from './folder';
+
+const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+const heightsB64 = (dm: number[]) => Buffer.from(new Uint16Array(dm).buffer).toString('base64');
+
+describe('decodeBase64Array', () => {
+  it('reads little-endian elements of each type', () => {
+    expect(Array.from(decodeBase64Array('6APyA/wDBgQ=', 'u16'))).toEqual([1000, 1010, 1020, 1030]);
+    expect(Array.from(decodeBase64Array(b64([0xff, 0xff, 0x02, 0x00]), 'i16'))).toEqual([-1, 2]);
+    expect(Array.from(decodeBase64Array(b64([1, 0, 0, 0x80]), 'u32'))).toEqual([0x80000001]);
+  });
+  it('gives an empty array for an empty text', () => {
+    expect(decodeBase64Array('', 'u16')).toHaveLength(0);
+    expect(decodeBase64Array('', 'u32')).toBeInstanceOf(Uint32Array);
+  });
+});
+
+describe('folder addresses', () => {
+  it.each([
+    ['/models/a/model.webp', '/models/a/model-aux.webp', '/models/a/model-near.webp', '/models/a/model-near-aux.webp'],
+    ['capacitor://localhost/_f/x/model.webp', 'capacitor://localhost/_f/x/model-aux.webp', 'capacitor://localhost/_f/x/model-near.webp', 'capacitor://localhost/_f/x/model-near-aux.webp'],
+    // only the first ".webp" is replaced
+    ['/m.webp/model.webp', '/m-aux.webp/model.webp', '/m-near.webp/model.webp', '/m-near-aux.webp/model.webp'],
+  ])('texture %s', (texture, aux, near, nearAux) => {
+    expect([auxAddress(texture), nearTextureAddress(texture), nearAuxAddress(texture)]).toEqual([aux, near, nearAux]);
+  });
+
+  it('derives the near model beside model.json', () => {
+    expect(nearModelAddress('/models/a/model.json')).toBe('/models/a/model-near.json');
+  });
+
+  it.each([
+    [undefined, '/models/a/trees.webp'],
+    [{ file: 'pines.webp', cols: 4 }, '/models/a/pines.webp'],
+    [{ file: '', cols: 4 }, '/models/a/trees.webp'],
+  ])('tree sheet of %j', (sprite, address) => {
+    expect(treeSheetAddress('/models/a/model.webp', sprite)).toBe(address);
+  });
+
+  it.each(['../x.webp', 'd/x.webp', '/etc/x', 'https://evil.example/x.webp', 'a\\b.webp', 'javascript:x', '..', '.', 'x.webp?y'])(
+    'refuses the tree sheet name %s',
+    (file) => {
+      expect(isPlainFileName(file)).toBe(false);
+      expect(() => treeSheetAddress('/models/a/model.webp', { file })).toThrow();
+    },
+  );
+});
+
+describe('run colours', () => {
+  it.each([[0, 0.18], [1, 0.17], [2, 0.82], [3, 0.08], [4, 0.08], [5, 0.48], [6, 0.08], [7, 0.44], [9, 0.44], [-1, 0.44]])(
+    'code %i', (code, red) => expect(runColour(code)[0]).toBe(red),
+  );
+});
+
+describe('checkModel', () => {
+  const base = { side: 100, n: 2, z: heightsB64([1, 2, 3, 4]), ex: 1, core: [0, 0, 50], lifts: [], labels: [], bv: '', bi: '' };
+  it('accepts a complete model', () => {
+    expect(checkModel(base).n).toBe(2);
+  });
+  it.each([
+    ['n above 252', { n: 253, z: heightsB64(new Array(253 * 253).fill(0)) }],
+    ['z shorter than the grid', { n: 3 }],
+    ['n below 2', { n: 1, z: heightsB64([1]) }],
+    ['missing side', { side: undefined }],
+    ['missing lifts', { lifts: undefined }],
+    ['missing bi', { bi: undefined }],
+    ['bad base64', { z: '@@@' }],
+  ])('fails on %s', (_name, change) => {
+    expect(() => checkModel({ ...base, ...change })).toThrow();
+  });
+  it('fails on a value that is not an object', () => {
+    expect(() => checkModel([1])).toThrow();
+    expect(() => checkModel(null)).toThrow();
+  });
+});

@@ -1,0 +1,183 @@
+// A resort model folder: the model.json record, its base64 arrays, the
+// addresses of the folder's other files and the image loader.
+import type { CameraState } from './camera';
+
+export interface ModelLift {
+  k: string;
+  p: number[][];
+  h: number;
+  t: number[][];
+  seats?: unknown;
+  bubble?: unknown;
+}
+
+export interface ModelLabel {
+  at: number[];
+  w: number;
+  name: Record<string, string>;
+  kind?: string | null;
+  poi?: string;
+  dir?: number[][];
+}
+
+export interface DetailTileSet {
+  side: number;
+  offset?: number;
+  t?: string | number;
+  tiles: number[][];
+  fine?: DetailTileSet;
+}
+
+/** The parsed model.json of a resort model folder. */
+export interface ResortModel {
+  side: number;
+  n: number;
+  z: string;
+  ex: number;
+  floor?: number;
+  origin?: [number, number];
+  az?: number;
+  el?: number;
+  core: [number, number, number];
+  view?: CameraState;
+  view_narrow?: CameraState;
+  dark?: boolean;
+  lifts: ModelLift[];
+  labels: ModelLabel[];
+  runs?: number[][];
+  bv: string;
+  bi: string;
+  sprite?: { file: string; cols: number };
+  aux?: unknown;
+  guns?: number[][];
+  detail?: DetailTileSet;
+  relief_m?: number;
+  home?: number[];
+  difficulties?: string[];
+  fitted?: boolean;
+}
+
+/** Anything a terrain mesh can be built from: the main model, the near detail, a tile. */
+export interface HeightGrid {
+  n: number;
+  side: number;
+  ex: number;
+  z: string;
+}
+
+/** The largest main grid whose mesh with its skirt ring still fits 16-bit indices. */
+export const MAX_MAIN_GRID = 252;
+
+type ElementType = 'u16' | 'i16' | 'u32';
+type ArrayOf<T extends ElementType> = T extends 'u16' ? Uint16Array : T extends 'i16' ? Int16Array : Uint32Array;
+
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** Decodes standard base64 and views the bytes as little-endian elements. */
+export function decodeBase64Array<T extends ElementType>(text: string, type: T): ArrayOf<T> {
+  const size = type === 'u32' ? 4 : 2;
+  if (!text) return makeArray(type, new ArrayBuffer(0), 0) as ArrayOf<T>;
+  const raw = atob(text);
+  const count = Math.floor(raw.length / size);
+  const bytes = new Uint8Array(count * size);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = raw.charCodeAt(i);
+  if (littleEndian) return makeArray(type, bytes.buffer, count) as ArrayOf<T>;
+  const view = new DataView(bytes.buffer);
+  const out = makeArray(type, new ArrayBuffer(count * size), count);
+  for (let i = 0; i < count; i++) {
+    out[i] = type === 'u16' ? view.getUint16(i * 2, true) : type === 'i16' ? view.getInt16(i * 2, true) : view.getUint32(i * 4, true);
+  }
+  return out as ArrayOf<T>;
+}
+
+function makeArray(type: ElementType, buffer: ArrayBuffer, count: number): Uint16Array | Int16Array | Uint32Array {
+  if (type === 'u16') return new Uint16Array(buffer, 0, count);
+  if (type === 'i16') return new Int16Array(buffer, 0, count);
+  return new Uint32Array(buffer, 0, count);
+}
+
+/**
+ * Checks what the mount relies on; throws so that a bad folder fails the
+ * load like a missing one instead of drawing garbage.
+ */
+export function checkModel(value: unknown): ResortModel {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('model.json is not an object');
+  const m = value as Record<string, unknown>;
+  const need = (name: string, ok: boolean) => {
+    if (!ok) throw new Error(`model.json: ${name} missing or malformed`);
+  };
+  need('side', typeof m.side === 'number' && m.side > 0 && Number.isFinite(m.side));
+  need('n', Number.isInteger(m.n) && (m.n as number) >= 2);
+  if ((m.n as number) > MAX_MAIN_GRID) throw new Error(`model.json: n ${m.n} is above ${MAX_MAIN_GRID}`);
+  need('z', typeof m.z === 'string');
+  need('ex', typeof m.ex === 'number' && Number.isFinite(m.ex));
+  need('core', Array.isArray(m.core) && m.core.length >= 3 && m.core.every((v) => typeof v === 'number'));
+  need('lifts', Array.isArray(m.lifts));
+  need('labels', Array.isArray(m.labels));
+  need('bv', typeof m.bv === 'string');
+  need('bi', typeof m.bi === 'string');
+  const n = m.n as number;
+  const z = decodeBase64Array(m.z as string, 'u16');
+  if (z.length < n * n) throw new Error(`model.json: z holds ${z.length} heights for a grid of ${n * n}`);
+  return value as ResortModel;
+}
+
+/** Replaces the first occurrence of `find`; the address stays as it is when there is none. */
+function replaceFirst(address: string, find: string, by: string): string {
+  const at = address.indexOf(find);
+  return at < 0 ? address : address.slice(0, at) + by + address.slice(at + find.length);
+}
+
+export const auxAddress = (texture: string) => replaceFirst(texture, '.webp', '-aux.webp');
+export const nearModelAddress = (model: string) => replaceFirst(model, '.json', '-near.json');
+export const nearTextureAddress = (texture: string) => replaceFirst(texture, '.webp', '-near.webp');
+export const nearAuxAddress = (texture: string) => replaceFirst(texture, '.webp', '-near-aux.webp');
+
+/** A downloaded model names its tree sheet; only a bare name inside the folder is accepted. */
+export function isPlainFileName(name: string): boolean {
+  if (!name || name === '.' || name === '..') return false;
+  return !/[\/\\:?#%\u0000-\u001f]/.test(name);
+}
+
+/** The tree sheet beside the texture: the sprite's file, else "trees.webp". */
+export function treeSheetAddress(texture: string, sprite?: { file?: unknown }): string {
+  const file = sprite?.file;
+  if (file !== undefined && file !== null && file !== '') {
+    if (typeof file !== 'string' || !isPlainFileName(file)) throw new Error(`tree sheet name is not a plain file name: ${String(file)}`);
+  }
+  const name = typeof file === 'string' && file ? file : 'trees.webp';
+  return texture.slice(0, texture.lastIndexOf('/') + 1) + name;
+}
+
+/** Run colour codes (lines and marker poles), RGB 0..1. */
+export function runColour(code: number): [number, number, number] {
+  switch (code) {
+    case 0: return [0.18, 0.62, 0.37];
+    case 1: return [0.17, 0.44, 0.84];
+    case 2: return [0.82, 0.23, 0.2];
+    case 3: case 4: case 6: return [0.08, 0.09, 0.1];
+    case 5: return [0.48, 0.29, 0.69];
+    default: return [0.44, 0.48, 0.53];
+  }
+}
+
+/** Fetches model.json; a status other than OK fails with the status. */
+export async function fetchModel(address: string): Promise<ResortModel> {
+  const res = await fetch(address);
+  if (!res.ok) throw new Error(`model.json answered ${res.status}`);
+  return checkModel(await res.json());
+}
+
+/** Loads and decodes an image; rejects when it fails. */
+export function loadImage(address: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.decoding = 'async';
+    img.onload = () => {
+      img.decode().then(() => resolve(img), () => resolve(img));
+    };
+    img.onerror = () => reject(new Error(`image failed: ${address}`));
+    img.src = address;
+  });
+}
