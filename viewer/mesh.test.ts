@@ -38,7 +38,7 @@ describe('buildTerrainMesh', () => {
   it('fits a 252 grid into 16-bit indices and refuses 253', () => {
     const m = buildTerrainMesh(grid(252, 5000, () => 0), true);
     expect(m.vertices.length / 5).toBe(65512);
-    expect(m.indices.reduce((a, b) => Math.max(a, b), 0)).toBe(65511);
+    expect(Array.from(m.indices).reduce((a, b) => Math.max(a, b), 0)).toBe(65511);
     expect(() => buildTerrainMesh(grid(253, 5000, () => 0), true)).toThrow();
   });
 
