@@ -1,12 +1,57 @@
-// Start-up of the page. The shell issue fills in the full start-up order.
-import { registerPlugin } from '@capacitor/core';
+// Start-up of the page, in a fixed order: plugins, viewer and service modules,
+// catalogs, the recorder, the UI language, the App listeners, the site request,
+// and the first screen once the site request has settled.
 import { App } from '@capacitor/app';
 import './style.css';
+import { applyLangToDocument, chooseStartLang } from './i18n';
+import { Recorder, platformName } from './recorder';
+import { installErrorReports } from './analytics';
+import { backHandler, findAppRoot, refreshOnResume } from './screen';
+import { requestSiteDetails, setEditionFromLang, siteInfoReady } from './site';
+import { storageJson } from './storage';
+import { openHomeScreen } from '../days/home';
+import { openDayScreen } from '../review/day-screen';
 
-export const Recorder = registerPlugin<Record<string, (options?: unknown) => Promise<unknown>>>('Recorder', {
-  web: () => import('./recorder-web').then((m) => new m.RecorderWeb()),
+// The site request waits this long at most before the first screen is drawn, so a
+// native side that never answers cannot leave the page blank.
+const firstScreenWait = 5000;
+
+void Recorder;
+installErrorReports();
+
+const lang = chooseStartLang();
+setEditionFromLang(lang);
+findAppRoot();
+
+function onBack(): void {
+  if (backHandler) backHandler();
+  else App.exitApp().catch(() => {});
+}
+
+function onResume(): void {
+  if (refreshOnResume) openHomeScreen();
+}
+
+try {
+  App.addListener('backButton', onBack).catch(() => {});
+  App.addListener('resume', onResume).catch(() => {});
+} catch {
+  // no App bridge: back and resume stay unhandled
+}
+
+requestSiteDetails();
+
+// Runs once every definition of this script is in place.
+queueMicrotask(() => {
+  applyLangToDocument();
+  const favourites = storageJson<unknown>('fav');
+  if (platformName() === 'android' && Array.isArray(favourites) && favourites.length > 0) {
+    // The favourites watch joins here once the resort-model functions exist.
+  }
 });
 
-void App;
-const appRoot = document.getElementById('app');
-if (appRoot) appRoot.innerHTML = '<section class="screen"><h1>kelvora</h1></section>';
+const limit = new Promise<void>((done) => setTimeout(done, firstScreenWait));
+void Promise.race([siteInfoReady, limit]).then(() => {
+  if (location.hash === '#demo') void openDayScreen('demo', '');
+  else openHomeScreen();
+});

@@ -1,0 +1,206 @@
+// The frame every screen lives in: one screen at a time in `appRoot`, the clean-up
+// each screen runs first, the theme, the tab bar, the start sheet and the start.
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Recorder, isNative, platformName } from './recorder';
+import { currentLang, text } from './i18n';
+import { storageGet } from './storage';
+import { openHomeScreen } from '../days/home';
+import { openDaysTab } from '../days/days-tab';
+import { openRecordingScreen } from '../days/recording';
+import { openResortsTab } from '../resorts/tab';
+import { openMoreTab } from '../settings/more';
+import { openIntroScreen } from '../settings/intro';
+
+export type ScreenFunction = () => void | Promise<void>;
+export type TabKey = 'home' | 'resorts' | 'days' | 'more';
+
+/** The element every screen replaces the content of. */
+export let appRoot: HTMLElement = (typeof document !== 'undefined' && document.getElementById('app')) as HTMLElement;
+/** Incremented by `leaveScreen`; a screen compares it after every wait. */
+export let screenGeneration = 0;
+/** The current screen's one interval (0: none). */
+export let screenTimer: ReturnType<typeof setInterval> | 0 = 0;
+/** The day screen's replay animation frame (0: none). */
+export let replayFrame = 0;
+/** What the hardware back button does now; none leaves the app. */
+export let backHandler: (() => void) | undefined;
+/** The screen of the current tab; sub-screens go back to it. */
+export let currentTabScreen: ScreenFunction = () => openHomeScreen();
+/** True while the home tab is shown: resume draws it again. */
+export let refreshOnResume = false;
+
+let startInProgress = false;
+
+/** Looks the root element up again (start-up). */
+export function findAppRoot(): HTMLElement {
+  appRoot = document.getElementById('app') as HTMLElement;
+  return appRoot;
+}
+
+export function setScreenTimer(handle: ReturnType<typeof setInterval> | 0): void {
+  screenTimer = handle;
+}
+
+export function setReplayFrame(handle: number): void {
+  replayFrame = handle;
+}
+
+export function setBackHandler(handler: (() => void) | undefined): void {
+  backHandler = handler;
+}
+
+export function setRefreshOnResume(on: boolean): void {
+  refreshOnResume = on;
+}
+
+/** True while `generation` is still the current screen's. */
+export function screenIsCurrent(generation: number): boolean {
+  return generation === screenGeneration;
+}
+
+/** The clean-up every screen but the intro runs first. */
+export function leaveScreen(): void {
+  if (screenTimer) clearInterval(screenTimer);
+  screenTimer = 0;
+  if (replayFrame) cancelAnimationFrame(replayFrame);
+  replayFrame = 0;
+  screenGeneration++;
+  document.querySelector('.sheet-bg')?.remove();
+}
+
+const pageBackground = { dark: '#101A23', light: '#F6F8FA' };
+
+/** Page background and system bars; failures of the bars are ignored. */
+export function setTheme(dark: boolean): void {
+  const colour = dark ? pageBackground.dark : pageBackground.light;
+  const root = document.documentElement;
+  root.style.setProperty('--bg', colour);
+  root.style.background = colour;
+  root.classList.toggle('dark', dark);
+  document.body.style.background = colour;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
+  try {
+    if (platformName() === 'android') {
+      Recorder.bars({ dark }).catch(() => {});
+    } else {
+      // The dark style is the light text for a dark background.
+      StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(() => {});
+    }
+  } catch {
+    // no bridge for the bars: nothing to set
+  }
+}
+
+const tabIcons: Record<TabKey, string> = {
+  home: '<path d="M4 11 12 4l8 7v9h-5v-6H9v6H4z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
+  resorts: '<path d="M2 20 9 8l4 6.5L16 10l6 10z" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round"/>',
+  days: '<path d="M3 20h18M6 17v-5M10 17V7M14 17v-7M18 17V4" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/>',
+  more: '<circle cx="5" cy="12" r="2" fill="currentColor"/><circle cx="12" cy="12" r="2" fill="currentColor"/><circle cx="19" cy="12" r="2" fill="currentColor"/>',
+};
+
+const tabLabels: Record<TabKey, string> = { home: 'tabHome', resorts: 'maps', days: 'days', more: 'tabMore' };
+
+function tabScreen(tab: TabKey): ScreenFunction {
+  switch (tab) {
+    case 'home': return openHomeScreen;
+    case 'resorts': return openResortsTab;
+    case 'days': return openDaysTab;
+    case 'more': return openMoreTab;
+  }
+}
+
+function tabButton(tab: TabKey, current: TabKey): string {
+  const on = tab === current;
+  return `<button type="button" class="tab${on ? ' on' : ''}" data-tab="${tab}"${on ? ' aria-current="page"' : ''}>`
+    + `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">${tabIcons[tab]}</svg>`
+    + `<span>${text(tabLabels[tab])}</span></button>`;
+}
+
+/** Markup of the tab bar with `current` marked. */
+export function renderTabBar(current: TabKey): string {
+  return '<nav class="tabs">'
+    + tabButton('home', current)
+    + tabButton('resorts', current)
+    + '<button type="button" class="tab mid" id="startTab">'
+    + '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><circle cx="12" cy="12" r="6" fill="currentColor"/></svg>'
+    + `<span>${text('go')}</span></button>`
+    + tabButton('days', current)
+    + tabButton('more', current)
+    + '</nav>';
+}
+
+/** Wires the tab bar the tab screen has just drawn; sets back, resume and the light theme. */
+export function bindTabBar(current: TabKey): void {
+  appRoot.querySelectorAll<HTMLElement>('[data-tab]').forEach((el) => {
+    const tab = el.dataset.tab as TabKey;
+    el.addEventListener('click', () => {
+      if (tab === current) window.scrollTo({ top: 0, behavior: 'smooth' });
+      else void tabScreen(tab)();
+    });
+  });
+  document.getElementById('startTab')?.addEventListener('click', () => openStartSheet());
+  currentTabScreen = tabScreen(current);
+  backHandler = current === 'home' ? undefined : () => void openHomeScreen();
+  refreshOnResume = current === 'home';
+  setTheme(false);
+}
+
+/** The sheet from which a day on the slopes or a simulator recording starts. */
+export function openStartSheet(): void {
+  const previousBack = backHandler;
+  document.querySelector('.sheet-bg')?.remove();
+  const disabled = isNative() ? '' : ' disabled';
+  const backdrop = document.createElement('div');
+  backdrop.className = 'sheet-bg';
+  backdrop.innerHTML = '<section class="start-sheet" role="dialog" aria-modal="true" aria-labelledby="sheetTitle">'
+    + `<h2 id="sheetTitle">${text('start')}</h2>`
+    + `<p>${text('startNote')}</p>`
+    + `<button type="button" id="go" class="go"${disabled}>${text('go')}</button>`
+    + `<button type="button" id="sim" class="alt"${disabled}>${text('trainer')}</button>`
+    + '</section>';
+  document.body.appendChild(backdrop);
+
+  const close = () => {
+    backdrop.remove();
+    backHandler = previousBack;
+  };
+  backdrop.addEventListener('click', (event) => {
+    if (event.target === backdrop) close();
+  });
+  backHandler = close;
+
+  const choose = (trainer: boolean) => {
+    if (storageGet('intro') !== undefined) {
+      startRecording(trainer);
+    } else {
+      close();
+      void openIntroScreen(() => startRecording(trainer));
+    }
+  };
+  backdrop.querySelector('#go')!.addEventListener('click', () => choose(false));
+  backdrop.querySelector('#sim')!.addEventListener('click', () => choose(true));
+  backdrop.querySelector<HTMLButtonElement>('#go')!.focus();
+}
+
+/** Starts a recording and opens the recording screen; overlapping starts do nothing. */
+export function startRecording(trainer = false): void {
+  if (startInProgress) return;
+  startInProgress = true;
+  let call: Promise<void>;
+  try {
+    call = Recorder.start({ lang: currentLang, trainer });
+  } catch (error) {
+    call = Promise.reject(error);
+  }
+  call.then(
+    () => {
+      startInProgress = false;
+      void openRecordingScreen();
+    },
+    () => {
+      startInProgress = false;
+      const button = document.querySelector('.sheet-bg .go');
+      if (button) button.textContent = text('failedStart');
+    },
+  );
+}
