@@ -92,6 +92,11 @@ describe('smoothSeries', () => {
     again.forEach((v, i) => expect(twice[i]).toBeCloseTo(v, 12));
   });
 
+  it('a window of zeros after other values is exactly zero', () => {
+    const out = smoothSeries([0.1, 0.2, 0.3, 0.7, 0, 0, 0, 0, 0, 0, 0, 0, 0], 3);
+    expect(Array.from(out.subarray(9))).toEqual([0, 0, 0, 0]);
+  });
+
   it('matches a direct average over a long series with a wide window', () => {
     const v = Array.from({ length: 3000 }, (_, i) => Math.sin(i / 7) * 3 + (i % 13));
     const w = 301;

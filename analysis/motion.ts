@@ -25,15 +25,26 @@ const roundHalfUp = (x: number) => Math.floor(x + 0.5);
 function boxPass(src: ArrayLike<number>, h: number, out: Float64Array): void {
   const n = src.length;
   if (n === 0) return;
-  // Running sum over [lo, hi]; both ends only move forward.
+  // Running sum over [lo, hi]; both ends only move forward. A window of zeros gives exactly 0,
+  // so rounding left over in the running sum cannot fake a signal in still stretches.
   let sum = 0;
+  let nonZero = 0;
   let lo = 0;
   let hi = -1;
   for (let i = 0; i < n; i++) {
     const wantHi = Math.min(n - 1, i + h);
-    while (hi < wantHi) sum += src[++hi];
+    while (hi < wantHi) {
+      const v = src[++hi];
+      sum += v;
+      if (v !== 0) nonZero++;
+    }
     const wantLo = Math.max(0, i - h);
-    while (lo < wantLo) sum -= src[lo++];
+    while (lo < wantLo) {
+      const v = src[lo++];
+      sum -= v;
+      if (v !== 0) nonZero--;
+    }
+    if (nonZero === 0) sum = 0;
     out[i] = sum / (hi - lo + 1);
   }
 }
