@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fadeEnd, holeSlots, markOpenEdges, type Rect } from './layers';
 
-const tile = (x: number, y: number, side = 100) => ({ x, y, side, hole: [x - side / 2, y - side / 2, x + side / 2, y + side / 2] as Rect });
+type Tile = { x: number; y: number; side: number; hole: Rect; edges?: number[]; inner?: Rect };
+
+const tile = (x: number, y: number, side = 100): Tile => ({ x, y, side, hole: [x - side / 2, y - side / 2, x + side / 2, y + side / 2] as Rect });
 
 describe('markOpenEdges', () => {
   it('flags edges without a neighbour and shrinks the hole on them by 4 %', () => {
