@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fadeEnd, holeSlots, markOpenEdges, type Rect } from './layers';
 
-type Tile = { x: number; y: number; side: number; hole: Rect; edges?: number[]; inner?: Rect };
+type Tile = { x: number; y: number; side: number; hole: Rect; edges?: [number, number, number, number]; inner?: Rect };
 
 const tile = (x: number, y: number, side = 100): Tile => ({ x, y, side, hole: [x - side / 2, y - side / 2, x + side / 2, y + side / 2] as Rect });
 
