@@ -86,9 +86,13 @@ export type TextValues = Readonly<Record<string, string | number>>;
  * replacer keeps "$&" and the like from being expanded.
  */
 export function fillText(template: string, values: TextValues = {}): string {
-  let out = template;
-  for (const [name, value] of Object.entries(values)) out = out.replace(`{${name}}`, () => String(value));
-  return out;
+  // One pass over the template, so a value is never scanned for placeholders itself.
+  const used = new Set<string>();
+  return template.replace(/\{([^{}]+)\}/g, (whole, name: string) => {
+    if (used.has(name) || !Object.prototype.hasOwnProperty.call(values, name)) return whole;
+    used.add(name);
+    return String(values[name]);
+  });
 }
 
 /** A text of the current catalog with its placeholders filled; empty when the key holds no text. */

@@ -13,13 +13,15 @@ import { openIntroScreen } from '../settings/intro';
 
 export type ScreenFunction = () => void | Promise<void>;
 export type TabKey = 'home' | 'resorts' | 'days' | 'more';
+/** An interval handle from either `setInterval` or `window.setInterval`; 0 is none. */
+export type TimerHandle = ReturnType<typeof setInterval> | number;
 
 /** The element every screen replaces the content of. */
 export let appRoot: HTMLElement = (typeof document !== 'undefined' && document.getElementById('app')) as HTMLElement;
 /** Incremented by `leaveScreen`; a screen compares it after every wait. */
 export let screenGeneration = 0;
 /** The current screen's one interval (0: none). */
-export let screenTimer: ReturnType<typeof setInterval> | 0 = 0;
+export let screenTimer: TimerHandle = 0;
 /** The day screen's replay animation frame (0: none). */
 export let replayFrame = 0;
 /** What the hardware back button does now; none leaves the app. */
@@ -37,7 +39,7 @@ export function findAppRoot(): HTMLElement {
   return appRoot;
 }
 
-export function setScreenTimer(handle: ReturnType<typeof setInterval> | 0): void {
+export function setScreenTimer(handle: TimerHandle): void {
   screenTimer = handle;
 }
 
@@ -60,7 +62,7 @@ export function screenIsCurrent(generation: number): boolean {
 
 /** The clean-up every screen but the intro runs first. */
 export function leaveScreen(): void {
-  if (screenTimer) clearInterval(screenTimer);
+  if (screenTimer) clearInterval(screenTimer as ReturnType<typeof setInterval>);
   screenTimer = 0;
   if (replayFrame) cancelAnimationFrame(replayFrame);
   replayFrame = 0;
