@@ -34,6 +34,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Wait for this selector after loading (default "main#app"). */
   waitFor?: string;
+  /** A script run in the page before its own, e.g. to watch what the page does; must not close over test variables. */
+  init?: () => void;
 }
 
 export interface AppHandle {
@@ -107,6 +109,7 @@ export function useRig() {
         nativePrefix,
       });
     }
+    if (options.init) await context.addInitScript(options.init);
     if (options.clock !== undefined) await page.clock.install({ time: options.clock });
     if (options.fixedTime !== undefined) await page.clock.setFixedTime(options.fixedTime);
 
