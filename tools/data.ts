@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 import { allExist, writeAtomic } from './write.ts';
 import { resortIndexText } from './resorts/build.ts';
+import { copyFonts, exampleJpeg, fontFiles, fontsCss, snowDetailWebp, treesWebp, worldOutlineText } from './assets.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const pub = (p: string) => resolve(root, 'public', p);
@@ -20,6 +21,29 @@ const generators: Generator[] = [
     name: 'resort index',
     outputs: [pub('resorts.json')],
     run: async () => writeAtomic(pub('resorts.json'), resortIndexText()),
+  },
+  {
+    name: 'land outline',
+    outputs: [pub('world.json')],
+    run: async () => writeAtomic(pub('world.json'), worldOutlineText()),
+  },
+  {
+    name: 'fonts',
+    outputs: [...fontFiles().map((f) => pub('fonts/' + f)), resolve(root, 'shell/fonts.css')],
+    run: async () => {
+      copyFonts(pub('fonts'));
+      writeAtomic(resolve(root, 'shell/fonts.css'), fontsCss());
+    },
+  },
+  {
+    name: 'pictures',
+    outputs: ['example-world.jpg', 'example-ru.jpg', 'snow-detail.webp', 'trees.webp'].map(pub),
+    run: async () => {
+      writeAtomic(pub('example-world.jpg'), await exampleJpeg('world'));
+      writeAtomic(pub('example-ru.jpg'), await exampleJpeg('ru'));
+      writeAtomic(pub('snow-detail.webp'), await snowDetailWebp());
+      writeAtomic(pub('trees.webp'), await treesWebp());
+    },
   },
 ];
 
