@@ -2,6 +2,7 @@
 // catalogs, the recorder, the UI language, the App listeners, the site request,
 // and the first screen once the site request has settled.
 import { App } from '@capacitor/app';
+import './fonts.css';
 import './style.css';
 import { applyLangToDocument, chooseStartLang } from './i18n';
 import { Recorder, platformName } from './recorder';

@@ -31,7 +31,14 @@ export let currentTabScreen: ScreenFunction = () => openHomeScreen();
 /** True while the home tab is shown: resume draws it again. */
 export let refreshOnResume = false;
 
+/** Set by the home screen the first time it is drawn in a run. */
+export let homeSeen = false;
+
 let startInProgress = false;
+
+export function setHomeSeen(): void {
+  homeSeen = true;
+}
 
 /** Looks the root element up again (start-up). */
 export function findAppRoot(): HTMLElement {
