@@ -1,12 +1,227 @@
-// Live recording screen (placeholder until the recording screen lands).
+// The live recording screen: polls the native recorder once a second while a
+// day is written, keeps the last position and fetches the model of the resort
+// the skier is at, and ends the day with a stop button that needs two taps.
 import { App } from '@capacitor/app';
-import { appRoot, leaveScreen, setBackHandler, setRefreshOnResume, setTheme } from '../shell/screen';
-import { text } from '../shell/i18n';
+import { Recorder, type PermissionState, type RecorderStatus, type SensorPresence } from '../shell/recorder';
+import { appRoot, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setScreenTimer, setTheme } from '../shell/screen';
+import { currentLang, text } from '../shell/i18n';
+import { escapeHtml, formatClock, formatNumber, roundHalfUp } from '../shell/format';
+import { resortAt, resortName } from '../shell/resorts';
+import { downloadedMaps, downloadResortMap } from '../shell/models';
+import { storageSet } from '../shell/storage';
+import { RECORD_BYTES } from '../analysis/parse';
+import { openHomeScreen } from './home';
+import { openResortPage } from '../resorts/page';
+import { openFamilyScreen } from '../settings/family';
+import { openSosScreen } from '../settings/sos';
+import './recording.css';
+
+/** Right after a start the native side may not report a running recording yet. */
+const START_GRACE_MS = 3000;
+/** A fix younger than this counts as the current position. */
+const FRESH_FIX_MS = 15000;
+/** Second tap on stop must come within this time of the arming tap. */
+const STOP_ARM_MS = 3000;
+const HOME_AFTER_STOP_MS = 700;
+/** A failed model download is tried again no earlier than this. */
+const MODEL_RETRY_MS = 60000;
+/** The rate snapshot is replaced once older than this, so rates cover about a second. */
+const SNAPSHOT_MS = 900;
+
+const MINUS = '\u2212';
+
+/** Height in metres from pressure against the reference, by the standard atmosphere. */
+export function heightFromPressure(pressure: number, reference: number): number {
+  return 44330 * (1 - Math.pow(pressure / reference, 0.1903));
+}
+
+function unit(value: string, u: string): string {
+  return `${value} <small>${escapeHtml(u)}</small>`;
+}
+
+/** Signed whole metres; the sign follows the unrounded height. */
+function heightMarkup(h: number): string {
+  const sign = h > 0 ? '+' : h < 0 ? MINUS : '';
+  return unit(sign + formatNumber(Math.abs(h), 0), text('m'));
+}
+
+function round2(x: number): number {
+  return roundHalfUp(x * 100) / 100;
+}
 
 export function openRecordingScreen(): void {
   leaveScreen();
-  appRoot.innerHTML = `<section class="screen dark" id="recordingScreen"><h1>${text('recording')}</h1></section>`;
-  setBackHandler(() => { App.minimizeApp().catch(() => {}); });
   setRefreshOnResume(false);
+  const generation = screenGeneration;
+  void draw(generation);
+}
+
+async function draw(generation: number): Promise<void> {
+  const [permissions, sensors] = await Promise.all([
+    Recorder.checkPermissions().catch((): PermissionState => ({ location: 'prompt', notifications: 'prompt' })),
+    // A failed read must not keep a running recording from its stop button.
+    Recorder.sensors().catch((): SensorPresence | null => null),
+  ]);
+  if (!screenIsCurrent(generation)) return;
+
+  let override: string | null =
+    permissions.location !== 'granted' ? 'gpsNoPermission' : sensors?.locationOn === false ? 'gpsDisabled' : null;
+
+  appRoot.innerHTML = `<section class="screen rec">
+  <header class="rec-live"><span class="rec-dot" aria-hidden="true"></span><span id="recTitle">${escapeHtml(text('recording'))}</span></header>
+  <div id="clock" class="rec-clock">0:00</div>
+  <p class="rec-note">${escapeHtml(text('recNote'))}</p>
+  <div class="rec-gauges">
+    <div class="rec-gauge"><div class="rec-label">${escapeHtml(text('fromStart'))}</div><div class="rec-value" id="g-alt">–</div></div>
+    <div class="rec-gauge"><div class="rec-label" id="g-gps-label">${escapeHtml(text(override ?? 'gpsWait'))}</div><div class="rec-value" id="g-gps">–</div></div>
+    <div class="rec-gauge"><div class="rec-label">${escapeHtml(text('batteryNow'))}</div><div class="rec-value" id="g-bat">–</div></div>
+  </div>
+  <button type="button" id="onmap" class="rec-map" hidden>${escapeHtml(text('onMap'))}</button>
+  <div class="rec-row">
+    <button type="button" id="recFamily" class="rec-btn">${escapeHtml(text('family'))}</button>
+    <button type="button" id="recSos" class="rec-btn rec-sos">SOS</button>
+  </div>
+  <details class="rec-diag"><summary>${escapeHtml(text('diag'))}</summary><p id="g-diag">–</p></details>
+  <button type="button" id="stop" class="rec-stop">${escapeHtml(text('stop'))}</button>
+</section>`;
+
+  const $ = (id: string) => document.getElementById(id) as HTMLElement;
+  const title = $('recTitle');
+  const clock = $('clock');
+  const alt = $('g-alt');
+  const gpsLabel = $('g-gps-label');
+  const gps = $('g-gps');
+  const bat = $('g-bat');
+  const onmap = $('onmap') as HTMLButtonElement;
+  const diag = $('g-diag');
+  const stop = $('stop') as HTMLButtonElement;
+
+  $('recFamily').onclick = () => openFamilyScreen(openRecordingScreen);
+  $('recSos').onclick = () => openSosScreen(openRecordingScreen);
+
+  setBackHandler(() => {
+    App.minimizeApp().catch(() => {});
+  });
   setTheme(true);
+  const openedAt = Date.now();
+
+  let p0 = 0;
+  let snapshot: { status: RecorderStatus; at: number } | null = null;
+  const modelsStarted = new Set<string>();
+
+  const current = () => screenIsCurrent(generation) && clock.isConnected;
+
+  async function fetchModelOnce(id: string): Promise<void> {
+    if (modelsStarted.has(id)) return;
+    modelsStarted.add(id);
+    const have = await downloadedMaps();
+    if (have.has(id)) return;
+    const ok = await downloadResortMap(id);
+    // A failure leaves the way open for a later fresh fix, but not before a pause.
+    if (!ok) setTimeout(() => modelsStarted.delete(id), MODEL_RETRY_MS);
+  }
+
+  async function poll(): Promise<void> {
+    let s: RecorderStatus;
+    try {
+      s = await Recorder.status();
+    } catch {
+      return; // the next poll asks again
+    }
+    const now = Date.now();
+    if (!current()) return;
+
+    if (!s.running) {
+      if (now - openedAt >= START_GRACE_MS) openHomeScreen();
+      return;
+    }
+
+    clock.textContent = formatClock((now - s.started) / 1000);
+    if (typeof s.file === 'string' && s.file.includes('_trainer')) {
+      title.textContent = `${text('recording')} · ${text('trainer')}`;
+    }
+
+    if (s.pressure) {
+      p0 = s.pressureStart ? s.pressureStart : p0 || s.pressure;
+      alt.innerHTML = heightMarkup(heightFromPressure(s.pressure, p0));
+    }
+
+    if (s.battery >= 0) bat.innerHTML = unit(formatNumber(s.battery, 0), '%');
+
+    if (typeof s.located === 'boolean') {
+      const next = !s.located ? 'gpsNoPermission' : s.locationOn === false ? 'gpsDisabled' : null;
+      if (override && !next) gpsLabel.textContent = text('gpsWait');
+      override = next;
+    }
+
+    // Rates over the last second, before any further wait.
+    if (snapshot && now > snapshot.at) {
+      const dt = (now - snapshot.at) / 1000;
+      const rate = formatNumber((s.gyr - snapshot.status.gyr) / dt, 0);
+      const hpa = s.pressure ? `${formatNumber(s.pressure, 1)} ${text('hpa')}` : '–';
+      const mb = formatNumber(((s.acc + s.gyr + s.baro + 3 * s.gps) * RECORD_BYTES) / 1048576, 1);
+      diag.textContent = `${text('gyr')} ${rate} ${text('hz')} · ${text('baro')} ${hpa} · ${mb} ${text('mb')}`;
+    }
+    if (!snapshot || now - snapshot.at > SNAPSHOT_MS) snapshot = { status: s, at: now };
+
+    if (override) {
+      gpsLabel.textContent = text(override);
+      gps.textContent = '–';
+      return;
+    }
+    if (!s.fixAt) return; // before the first fix the label stays as it is
+    if (!(now - s.fixAt < FRESH_FIX_MS && s.lat)) {
+      gpsLabel.textContent = text('gpsLost');
+      gps.textContent = '–';
+      return;
+    }
+
+    const resort = await resortAt({ lat: s.lat, lon: s.lon });
+    if (!current()) return;
+    storageSet('here', JSON.stringify([round2(s.lat), round2(s.lon)]));
+    gpsLabel.textContent = text(resort ? 'gpsHonest' : 'gpsOn');
+    gps.innerHTML = unit(`±${formatNumber(s.accuracy, 0)}`, text('m'));
+    if (resort) {
+      onmap.hidden = false;
+      onmap.onclick = async () => {
+        const name = await resortName(resort, currentLang);
+        if (current()) openResortPage(resort, name, true);
+      };
+      void fetchModelOnce(resort).catch(() => {});
+    }
+  }
+
+  let armedAt = 0;
+  let stopping = false;
+  stop.onclick = async () => {
+    if (stopping) return;
+    const now = Date.now();
+    if (armedAt && now - armedAt < STOP_ARM_MS) {
+      stopping = true;
+      try {
+        await Recorder.stop();
+      } catch {
+        // the screen stays; the user can stop again once the button has disarmed
+        stopping = false;
+        return;
+      }
+      setTimeout(() => {
+        if (screenIsCurrent(generation)) openHomeScreen();
+      }, HOME_AFTER_STOP_MS);
+      return;
+    }
+    armedAt = now;
+    stop.textContent = text('confirm');
+    stop.classList.add('arm');
+    setTimeout(() => {
+      // An older arming tap's timer must not disarm a newer one.
+      if (Date.now() - armedAt >= STOP_ARM_MS - 100) {
+        stop.textContent = text('stop');
+        stop.classList.remove('arm');
+      }
+    }, STOP_ARM_MS);
+  };
+
+  void poll();
+  setScreenTimer(window.setInterval(() => void poll(), 1000));
 }
