@@ -1,0 +1,168 @@
+// The two small stored records per recording that day lists read instead of
+// analysing anything, the one-time `day` event, and the hand-added trips.
+import type { DayRun, TechniqueSummary } from '../analysis/types';
+import type { DayFile } from './recorder';
+import { trackEvent } from './analytics';
+import { dayTime, formatNumber, pluralForm, roundHalfUp } from './format';
+import { text, textList } from './i18n';
+import { storageGet, storageJson, storageSet } from './storage';
+
+export const summaryVersion = 2;
+
+/** Stored as JSON under `sum:` + recording name. */
+export interface DaySummary {
+  /** Runs, or rides of a simulator recording. */
+  runs: number;
+  /** Metres, whole. */
+  vertical: number;
+  /** Highest load of the runs in g, at least 0. */
+  maxG: number;
+  /** Fastest top speed in km/h, whole; null when no run has one. */
+  speed: number | null;
+  /** That speed was estimated without GPS. */
+  est: boolean;
+  /** Built-in slug or index id of the day's resort. */
+  place: string | null;
+  v: number;
+}
+
+/** Stored as JSON under `tech:` + recording name. */
+export interface DayTechnique {
+  /** A simulator day, or a day analysed as one. */
+  trainer: boolean;
+  tech: TechniqueSummary | null;
+  v: number;
+}
+
+/** One slope day as the records and seasons see it. */
+export interface DayEntry {
+  name: string;
+  /** Time from the name, ms. */
+  at: number;
+  runs: number;
+  vertical: number;
+  maxG: number;
+  speed: number | null;
+  est: boolean;
+  place: string | null;
+  score: number | null;
+}
+
+/** A hand-added visit to a resort in the season starting in year `s`. */
+export interface Trip {
+  id: string;
+  s: number;
+}
+
+export function isTrainerName(name: string): boolean {
+  return name.includes('_trainer');
+}
+
+export function summariseDay(runs: readonly DayRun[], vertical: number, place: string | null): DaySummary {
+  let maxG = 0;
+  let fastest: DayRun | undefined;
+  for (const run of runs) {
+    if (run.summary && run.summary.maxG > maxG) maxG = run.summary.maxG;
+    if (run.maxSpeed !== null && run.maxSpeed !== undefined && (!fastest || run.maxSpeed > fastest.maxSpeed!)) fastest = run;
+  }
+  return {
+    runs: runs.length,
+    vertical: roundHalfUp(vertical),
+    maxG,
+    speed: fastest ? roundHalfUp(fastest.maxSpeed! * 3.6) : null,
+    est: fastest ? !fastest.usedGps : false,
+    place,
+    v: summaryVersion,
+  };
+}
+
+// Also guards a run whose storage refuses to keep the mark.
+const reportedThisRun = new Set<string>();
+
+/** Sends the `day` event the first time for a recording; later calls do nothing. */
+export function reportDayOnce(name: string, trainer: boolean, summary?: DaySummary | null): void {
+  const key = `sent:${name}`;
+  if (reportedThisRun.has(name) || storageGet(key) !== undefined) return;
+  reportedThisRun.add(name);
+  storageSet(key, '1');
+  trackEvent('day', {
+    trainer,
+    runs: summary?.runs ?? 0,
+    vertical: summary?.vertical ?? 0,
+    maxG: summary?.maxG ?? 0,
+    speed: summary?.speed ?? null,
+    place: summary?.place ?? null,
+  });
+}
+
+type Stored<T> = { ok: true; value: T | undefined } | { ok: false };
+
+/** A stored JSON record: absent is fine, a value that does not parse is not. */
+function readRecord<T>(key: string): Stored<T> {
+  const raw = storageGet(key);
+  if (raw === undefined) return { ok: true, value: undefined };
+  try {
+    return { ok: true, value: JSON.parse(raw) as T };
+  } catch {
+    return { ok: false };
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+
+/** The stored summary of a recording, or nothing when it is missing or unreadable. */
+function readSummary(name: string): DaySummary | undefined {
+  const got = readRecord<unknown>(`sum:${name}`);
+  return got.ok && isRecord(got.value) && typeof got.value.runs === 'number' ? (got.value as unknown as DaySummary) : undefined;
+}
+
+/** The slope days among the recordings, in the order given; simulator days never count. */
+export function dayEntries(files: readonly DayFile[]): DayEntry[] {
+  const entries: DayEntry[] = [];
+  for (const file of files) {
+    const name = file.name;
+    if (isTrainerName(name)) continue;
+    const sum = readRecord<unknown>(`sum:${name}`);
+    const tech = readRecord<unknown>(`tech:${name}`);
+    if (!sum.ok || !tech.ok) continue;
+    const s = sum.value;
+    if (!isRecord(s) || typeof s.runs !== 'number' || s.runs === 0) continue;
+    const t = tech.value;
+    const techSummary = isRecord(t) && t.trainer !== true && isRecord(t.tech) ? t.tech : undefined;
+    entries.push({
+      name,
+      at: dayTime(name),
+      runs: s.runs,
+      vertical: num(s.vertical, 0),
+      maxG: num(s.maxG, 0),
+      speed: typeof s.speed === 'number' ? s.speed : null,
+      est: s.est === true,
+      place: typeof s.place === 'string' ? s.place : null,
+      score: techSummary && typeof techSummary.score === 'number' ? techSummary.score : null,
+    });
+  }
+  return entries;
+}
+
+/** "12 runs · 1,540 m · peak 2.1 g", or nothing without a readable summary. */
+export function daySummaryLine(name: string): string | undefined {
+  const summary = readSummary(name);
+  if (!summary) return undefined;
+  const trainer = isTrainerName(name);
+  const runs = summary.runs;
+  const parts: string[] = [];
+  if (trainer) parts.push(text('trainer'));
+  parts.push(`${formatNumber(runs)} ${pluralForm(runs, textList(trainer ? 'rides' : 'runs'))}`);
+  if (!trainer) parts.push(`${formatNumber(num(summary.vertical, 0))} ${text('m')}`);
+  const maxG = num(summary.maxG, 0);
+  if (maxG !== 0) parts.push(`${text('peak')} ${formatNumber(maxG, 1)} g`);
+  return parts.join(' · ');
+}
+
+/** The hand-added trips; empty when absent or unreadable. */
+export function loadTrips(): Trip[] {
+  const stored = storageJson<unknown>('trips');
+  if (!Array.isArray(stored)) return [];
+  return stored.filter((t): t is Trip => isRecord(t) && typeof t.id === 'string' && typeof t.s === 'number' && Number.isFinite(t.s));
+}
