@@ -83,7 +83,7 @@ async function mount(app: AppHandle, o: MountOptions) {
       resolved: result ? { side: result.side, n: result.n } : null,
       hooks: ['slope3dPaint', 'slope3dGoal', 'slope3dCamera', 'slope3dNight'].filter((h) => typeof (section as any)[h] === 'function'),
       canvas: gl ? [gl.width, gl.height] : null,
-      layers: Array.from(section.querySelector('[data-stage]')!.children).map((e) => e.className),
+      layers: Array.from(section.querySelector('[data-stage]')!.children).map((e) => (e as Element).className),
     };
   }, { folder: o.folder, poster: !!o.poster, width: o.width ?? 300, height: o.height ?? 200, model: o.model });
 }
