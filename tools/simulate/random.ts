@@ -1,0 +1,38 @@
+// Small seeded generator so that a scenario always gives the same bytes.
+
+export interface Random {
+  next(): number;
+  uniform(lo: number, hi: number): number;
+  gauss(): number;
+  int(lo: number, hi: number): number;
+}
+
+export function createRandom(seed: number): Random {
+  let s = seed >>> 0 || 0x9e3779b9;
+  let spare: number | null = null;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let z = s;
+    z = Math.imul(z ^ (z >>> 15), z | 1);
+    z ^= z + Math.imul(z ^ (z >>> 7), z | 61);
+    return ((z ^ (z >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    uniform: (lo, hi) => lo + (hi - lo) * next(),
+    int: (lo, hi) => lo + Math.floor((hi - lo + 1) * next()),
+    gauss() {
+      if (spare !== null) {
+        const v = spare;
+        spare = null;
+        return v;
+      }
+      let u = 0;
+      while (u === 0) u = next();
+      const v = next();
+      const r = Math.sqrt(-2 * Math.log(u));
+      spare = r * Math.sin(2 * Math.PI * v);
+      return r * Math.cos(2 * Math.PI * v);
+    },
+  };
+}
