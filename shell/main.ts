@@ -2,6 +2,7 @@
 // catalogs, the recorder, the UI language, the App listeners, the site request,
 // and the first screen once the site request has settled.
 import { App } from '@capacitor/app';
+import { installViewer } from '../viewer/index';
 import './fonts.css';
 import './style.css';
 import { applyLangToDocument, chooseStartLang } from './i18n';
@@ -9,13 +10,17 @@ import { Recorder, platformName } from './recorder';
 import { installErrorReports } from './analytics';
 import { backHandler, findAppRoot, refreshOnResume } from './screen';
 import { requestSiteDetails, setEditionFromLang, siteInfoReady } from './site';
-import { storageJson } from './storage';
+import { favouriteIds, syncFavouritesWatch } from './models';
 import { openHomeScreen } from '../days/home';
 import { openDayScreen } from '../review/day-screen';
 
 // The site request waits this long at most before the first screen is drawn, so a
 // native side that never answers cannot leave the page blank.
 const firstScreenWait = 5000;
+
+installViewer();
+// The service modules (weather table, snowmaking model, resort search, world map)
+// register their window globals here once they are part of the app.
 
 void Recorder;
 installErrorReports();
@@ -45,10 +50,7 @@ requestSiteDetails();
 // Runs once every definition of this script is in place.
 queueMicrotask(() => {
   applyLangToDocument();
-  const favourites = storageJson<unknown>('fav');
-  if (platformName() === 'android' && Array.isArray(favourites) && favourites.length > 0) {
-    // The favourites watch joins here once the resort-model functions exist.
-  }
+  if (platformName() === 'android' && favouriteIds().length > 0) void syncFavouritesWatch();
 });
 
 const limit = new Promise<void>((done) => setTimeout(done, firstScreenWait));

@@ -287,6 +287,23 @@ describe('the shell inside the native shell', () => {
     expect(reports[0]!.options.data.where).toMatch(/:\d+$/);
   });
 
+  it.each([
+    ['android', { fav: '["vorobyovy-gory"]' }, 1],
+    ['android', { fav: '[]' }, 0],
+    ['android', {}, 0],
+    ['ios', { fav: '["vorobyovy-gory"]' }, 0],
+  ] as const)('on %s with storage %j sends the favourites to the watch %i time(s) at start-up', async (native, storage, times) => {
+    const app = await rig.open({ native, storage, waitFor: 'nav.tabs' });
+    if (times) await waitForCalls(app, 'Recorder.watch', times);
+    else await app.page.waitForTimeout(300);
+    const watched = await app.calls('Recorder.watch');
+    expect(watched).toHaveLength(times);
+    if (times) {
+      expect(watched[0]!.options.items).toHaveLength(1);
+      expect(watched[0]!.options.lang).toBe('en');
+    }
+  });
+
   it('starts with storage that throws', async () => {
     const app = await rig.open({ native: 'android', storageThrows: true, waitFor: 'nav.tabs' });
     expect(await currentTabs(app)).toEqual(['home']);
