@@ -4,6 +4,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Recorder, isNative, platformName } from './recorder';
 import { currentLang, text } from './i18n';
 import { storageGet } from './storage';
+import { escapeHtml } from './format';
 import { openHomeScreen } from '../days/home';
 import { openDaysTab } from '../days/days-tab';
 import { openRecordingScreen } from '../days/recording';
@@ -122,7 +123,7 @@ function tabButton(tab: TabKey, current: TabKey): string {
   const on = tab === current;
   return `<button type="button" class="tab${on ? ' on' : ''}" data-tab="${tab}"${on ? ' aria-current="page"' : ''}>`
     + `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">${tabIcons[tab]}</svg>`
-    + `<span>${text(tabLabels[tab])}</span></button>`;
+    + `<span>${escapeHtml(text(tabLabels[tab]))}</span></button>`;
 }
 
 /** Markup of the tab bar with `current` marked. */
@@ -132,7 +133,7 @@ export function renderTabBar(current: TabKey): string {
     + tabButton('resorts', current)
     + '<button type="button" class="tab mid" id="startTab">'
     + '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><circle cx="12" cy="12" r="6" fill="currentColor"/></svg>'
-    + `<span>${text('go')}</span></button>`
+    + `<span>${escapeHtml(text('go'))}</span></button>`
     + tabButton('days', current)
     + tabButton('more', current)
     + '</nav>';
@@ -162,10 +163,10 @@ export function openStartSheet(): void {
   const backdrop = document.createElement('div');
   backdrop.className = 'sheet-bg';
   backdrop.innerHTML = '<section class="start-sheet" role="dialog" aria-modal="true" aria-labelledby="sheetTitle">'
-    + `<h2 id="sheetTitle">${text('start')}</h2>`
-    + `<p>${text('startNote')}</p>`
-    + `<button type="button" id="go" class="go"${disabled}>${text('go')}</button>`
-    + `<button type="button" id="sim" class="alt"${disabled}>${text('trainer')}</button>`
+    + `<h2 id="sheetTitle">${escapeHtml(text('start'))}</h2>`
+    + `<p>${escapeHtml(text('startNote'))}</p>`
+    + `<button type="button" id="go" class="go"${disabled}>${escapeHtml(text('go'))}</button>`
+    + `<button type="button" id="sim" class="alt"${disabled}>${escapeHtml(text('trainer'))}</button>`
     + '</section>';
   document.body.appendChild(backdrop);
 
