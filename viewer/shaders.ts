@@ -66,6 +66,8 @@ void main() {
 
   if (uLayer < 0.5) {
     for (int i = 0; i < HOLES; i++) {
+      // slots are filled from the first one on: an empty slot ends the list
+      if (uHoles[i].x >= uHoles[i].z) break;
       if (inside(uHoles[i], p) && (float(i) < uAlwaysCut || rr < uRanges.x)) discard;
     }
   } else if (tile && uLayer < 2.5 && rr < uRanges.z) {

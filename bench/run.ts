@@ -1,0 +1,13 @@
+// Runs every benchmark module in turn: `npm run bench`.
+import { run as viewer } from './viewer';
+
+const benches: [string, () => Promise<void>][] = [['viewer', viewer]];
+
+for (const [name, run] of benches) {
+  try {
+    await run();
+  } catch (error) {
+    console.error(`${name} benchmark failed:`, error);
+    process.exitCode = 1;
+  }
+}
