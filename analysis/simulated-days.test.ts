@@ -54,7 +54,7 @@ describe('simulator', () => {
     expect(rec.rates.acc).toBeCloseTo(d.truth.rates.acc, 3);
     // the pause counts in the mean rate
     expect(rec.rates.acc).toBeLessThan(50);
-    expect(rec.rates.baro).toBeCloseTo(10, 0);
+    expect(rec.rates.baro).toBeCloseTo(d.truth.rates.baro, 3);
     expect(rec.duration).toBeCloseTo(d.truth.duration, 6);
     expect(rec.gaps).toEqual(d.truth.gaps);
     expect(rec.gaps.count).toBe(1);
