@@ -175,6 +175,12 @@ describe('the shell inside the native shell', () => {
     expect(await currentTabs(app)).toEqual(['home']);
   });
 
+  it('leaves the app on back before the first screen has opened', async () => {
+    const app = await rig.open({ native: 'android', answers: { 'Recorder.site': answers.pending() } });
+    await expect.poll(() => app.fire('App', 'backButton')).toBe(1);
+    await waitForCalls(app, 'App.exitApp', 1);
+  });
+
   it('starts one recording for two fast taps, then opens the recording screen', async () => {
     const app = await rig.open({
       native: 'android',
