@@ -85,7 +85,7 @@ export function boundaryFactor(model: ResortModel): number {
 /** Far cameras turn about the model's mean height, near ones about the ground under the target. */
 export function pivotHeight(c: CameraState, ground: Ground): number {
   const m = ground.meanHeight;
-  return m + (ground.nearest(c.x, c.y) - m) * clamp(1 - c.dist / ground.side, 0, 1);
+  return m + (ground.groundNearest(c.x, c.y) - m) * clamp(1 - c.dist / ground.side, 0, 1);
 }
 
 export function eyePosition(c: CameraState, ground: Ground): Vec3 {
@@ -104,7 +104,7 @@ export function clampGoal(goal: CameraState, ground: Ground, boundary: number): 
   goal.el = clamp(goal.el, EL_MIN, EL_MAX);
   for (let i = 0; i < 40 && goal.el < EL_MAX; i++) {
     const eye = eyePosition(goal, ground);
-    if (eye[2] >= ground.withTiles(eye[0], eye[1]) + 8) break;
+    if (eye[2] >= ground.groundWithTiles(eye[0], eye[1]) + 8) break;
     goal.el = Math.min(EL_MAX, goal.el + 0.02);
   }
 }
@@ -205,7 +205,7 @@ export function sightBlocked(eye: Vec3, c: CameraState, ground: Ground, margin =
     const x = eye[0] + (c.x - eye[0]) * f;
     const y = eye[1] + (c.y - eye[1]) * f;
     const z = eye[2] + (tz - eye[2]) * f;
-    if (ground.withTiles(x, y) > z - margin) return true;
+    if (ground.groundWithTiles(x, y) > z - margin) return true;
   }
   return false;
 }
@@ -222,7 +222,7 @@ export interface LiftState {
 export function collisionLift(state: LiftState, drawn: CameraState, goal: CameraState, eye: Vec3, ground: Ground): boolean {
   const half = ground.side / 2;
   const over = Math.abs(eye[0]) < half && Math.abs(eye[1]) < half;
-  if (over && (eye[2] < ground.withTiles(eye[0], eye[1]) + 8 || sightBlocked(eye, drawn, ground))) {
+  if (over && (eye[2] < ground.groundWithTiles(eye[0], eye[1]) + 8 || sightBlocked(eye, drawn, ground))) {
     const before = goal.el;
     goal.el = Math.min(EL_MAX, goal.el + 0.012);
     state.total += goal.el - before;
@@ -232,7 +232,7 @@ export function collisionLift(state: LiftState, drawn: CameraState, goal: Camera
     const step = Math.min(state.total, 0.012);
     const lower = { ...drawn, el: goal.el - step };
     const e = eyePosition(lower, ground);
-    if (e[2] > ground.withTiles(e[0], e[1]) + 14 && !sightBlocked(e, lower, ground, 8)) {
+    if (e[2] > ground.groundWithTiles(e[0], e[1]) + 14 && !sightBlocked(e, lower, ground, 8)) {
       goal.el -= step;
       state.total = state.total - step > 1e-9 ? state.total - step : 0;
       return true;
@@ -258,7 +258,7 @@ export function pickGround(view: CameraView, px: number, py: number, goalDist: n
   let plane = planeHeight;
   if (plane === undefined) {
     const half = ground.side / 2;
-    const below = (p: Vec3) => Math.abs(p[0]) < half && Math.abs(p[1]) < half && p[2] <= ground.smooth(p[0], p[1]);
+    const below = (p: Vec3) => Math.abs(p[0]) < half && Math.abs(p[1]) < half && p[2] <= ground.groundSmooth(p[0], p[1]);
     const step = goalDist / 60;
     let prev = 0;
     for (let t = step; t < goalDist * 6; t += step) {

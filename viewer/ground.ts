@@ -22,9 +22,9 @@ export interface Ground {
   side: number;
   meanHeight: number;
   maxHeight: number;
-  nearest(x: number, y: number): number;
-  smooth(x: number, y: number): number;
-  withTiles(x: number, y: number): number;
+  groundNearest(x: number, y: number): number;
+  groundSmooth(x: number, y: number): number;
+  groundWithTiles(x: number, y: number): number;
 }
 
 export function createGround(main: GroundLayer, finer: FinerGround): Ground {
@@ -34,15 +34,15 @@ export function createGround(main: GroundLayer, finer: FinerGround): Ground {
     side: main.side,
     meanHeight: mean,
     maxHeight: max,
-    nearest,
-    smooth(x, y) {
+    groundNearest: nearest,
+    groundSmooth(x, y) {
       const near = finer.near;
       if (near && Math.abs(x - near.x) < 0.455 * near.side && Math.abs(y - near.y) < 0.455 * near.side) {
         return sampleBilinear(near.heights, near.n, near.side, x - near.x, y - near.y);
       }
       return sampleBilinear(main.heights, main.n, main.side, x - main.x, y - main.y);
     },
-    withTiles(x, y) {
+    groundWithTiles(x, y) {
       let h = nearest(x, y);
       for (const list of [finer.tiles1, finer.tiles2]) {
         for (const t of list) {
