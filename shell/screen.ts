@@ -36,6 +36,7 @@ export let refreshOnResume = false;
 export let homeSeen = false;
 
 let startInProgress = false;
+let sheetPreviousBack: (() => void) | undefined;
 
 export function setHomeSeen(): void {
   homeSeen = true;
@@ -157,8 +158,11 @@ export function bindTabBar(current: TabKey): void {
 
 /** The sheet from which a day on the slopes or a simulator recording starts. */
 export function openStartSheet(): void {
-  const previousBack = backHandler;
-  document.querySelector('.sheet-bg')?.remove();
+  const open = document.querySelector('.sheet-bg');
+  // A sheet replacing an open one goes back to what was there before both.
+  const previousBack = open ? sheetPreviousBack : backHandler;
+  open?.remove();
+  sheetPreviousBack = previousBack;
   const disabled = isNative() ? '' : ' disabled';
   const backdrop = document.createElement('div');
   backdrop.className = 'sheet-bg';
