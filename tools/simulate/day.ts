@@ -91,6 +91,16 @@ export interface Scenario {
   mirror?: boolean;
   /** nanosecond epoch of the recorder's clock at the first sample */
   epoch?: bigint;
+  /**
+   * Terrain height under the skier, m (e.g. a resort model's): runs with a path follow it
+   * and drop what it drops, lifts rise to the start of the next such run.
+   */
+  ground?: (x: number, y: number) => number;
+  /**
+   * Fixes only in these windows of recording seconds: `count` of the whole seconds
+   * from … to get one fix each, spread evenly, a quarter second after the full second.
+   */
+  gpsPlan?: { from: number; to: number; count: number }[];
 }
 
 export interface TruthTurn {
@@ -249,12 +259,9 @@ interface Move {
   t0: number;
   t1: number;
   axis: [number, number, number];
-  /** angle at the move's start and end */
+  /** angle at the move's start and end; the angle ramps smoothly between them */
   from: number;
   to: number;
-  /** true: 0 → peak → 0 (sin²); false: smooth ramp from → to */
-  there: boolean;
-  peak: number;
   /** keep the end angle after the move */
   hold?: boolean;
 }
@@ -275,6 +282,7 @@ interface Piece {
   moving: number;
   turns: TurnPiece[];
   at: ((f: number) => Point) | null;
+  ground: ((x: number, y: number) => number) | null;
   // rides
   period: number;
   amp: number;
@@ -342,10 +350,11 @@ function buildTimeline(s: Scenario, rnd: Random): Built {
     const fr = s.segments[firstRun];
     if (fr.kind === 'run' && fr.path) pos = pathFunction(fr.path).at(0);
   }
+  if (s.ground) h = s.ground(pos[0], pos[1]);
 
   const piece = (kind: Segment['kind'], seg: number, seconds: number, h1: number, pos1: Point): Piece => ({
     kind, seg, t0: t, t1: t + seconds, h0: h, h1, pos0: pos, pos1, base, moves: [], stops: [], moving: seconds,
-    turns: [], at: null, period: 0, amp: 0, wiggle: 0, fiddle: null,
+    turns: [], at: null, ground: null, period: 0, amp: 0, wiggle: 0, fiddle: null,
   });
 
   s.segments.forEach((seg, i) => {
@@ -357,7 +366,6 @@ function buildTimeline(s: Scenario, rnd: Random): Built {
         break;
       }
       case 'lift': {
-        const secs = seg.rise / (seg.speed ?? 2);
         const j = nextRun(i);
         const nr = j >= 0 ? s.segments[j] : null;
         let target: Point = pos;
@@ -368,22 +376,30 @@ function buildTimeline(s: Scenario, rnd: Random): Built {
             target = [pos[0] - 3 * seg.rise * d[0], pos[1] - 3 * seg.rise * d[1]];
           }
         }
-        const p = piece('lift', i, secs, h + seg.rise, target);
+        const rise = s.ground && nr?.kind === 'run' && nr.path ? s.ground(target[0], target[1]) - h : seg.rise;
+        const secs = rise / (seg.speed ?? 2);
+        const p = piece('lift', i, secs, h + rise, target);
         // the phone is moved in the pocket halfway up
         const axis = randomAxis(rnd);
         const angle = rnd.uniform(60, 150) * DEG;
         const mid = t + secs / 2;
-        p.moves.push({ t0: mid - 2, t1: mid + 2, axis, from: 0, to: angle, there: false, peak: 0, hold: true });
+        p.moves.push({ t0: mid - 2, t1: mid + 2, axis, from: 0, to: angle, hold: true });
         pieces.push(p);
         base = matMul(rotation(axis[0], axis[1], axis[2], angle), base);
         reorientations.push(mid + 2);
-        if (seg.rise >= 12) truthSpans.push({ kind: 'lift', from: t, to: t + secs, drop: -seg.rise });
+        if (rise >= 12) truthSpans.push({ kind: 'lift', from: t, to: t + secs, drop: -rise });
         t += secs;
-        h += seg.rise;
+        h += rise;
         pos = target;
         break;
       }
       case 'run': {
+        const d = dirOf(i);
+        const pf = seg.path
+          ? pathFunction(seg.path)
+          : pathFunction([pos, [pos[0] + 3 * seg.drop * d[0], pos[1] + 3 * seg.drop * d[1]]]);
+        const ground = s.ground && seg.path ? s.ground : null;
+        const drop = ground ? ground(...pf.at(0)) - ground(...pf.at(1)) : seg.drop;
         const turns: TurnSpec[] = [];
         if (Array.isArray(seg.turns)) turns.push(...seg.turns);
         else {
@@ -396,7 +412,7 @@ function buildTimeline(s: Scenario, rnd: Random): Built {
           });
           if (typeof seg.turns === 'number') for (let k = 0; k < seg.turns; k++) turns.push(make(k));
           else {
-            let left = seg.drop / (seg.speed ?? 1.5);
+            let left = drop / (seg.speed ?? 1.5);
             for (let k = 0; left > 1e-9; k++) {
               const tt = make(k);
               if (left - tt.duration < 0.9) tt.duration = left;
@@ -413,14 +429,12 @@ function buildTimeline(s: Scenario, rnd: Random): Built {
           moving += x.duration;
           return out;
         });
-        if (tp.length === 0) moving = seg.drop / (seg.speed ?? 1.5);
-        const d = dirOf(i);
-        const pf = seg.path
-          ? pathFunction(seg.path)
-          : pathFunction([pos, [pos[0] + 3 * seg.drop * d[0], pos[1] + 3 * seg.drop * d[1]]]);
+        if (tp.length === 0) moving = drop / (seg.speed ?? 1.5);
         pos = pf.at(0);
-        const p = piece('run', i, 0, h - seg.drop, pf.at(1));
+        if (ground) h = ground(pos[0], pos[1]);
+        const p = piece('run', i, 0, h - drop, pf.at(1));
         p.at = pf.at;
+        p.ground = ground;
         p.turns = tp;
         p.moving = moving;
         // stops at turn boundaries, in moving time
@@ -444,7 +458,7 @@ function buildTimeline(s: Scenario, rnd: Random): Built {
         p.t1 = wall;
         pieces.push(p);
 
-        const vz = seg.drop / (moving || 1);
+        const vz = drop / (moving || 1);
         const truthTurns: TruthTurn[] = [];
         for (let k = 0; k < tp.length; k++) {
           const st = wallOf(p, tp[k].m0, true);
@@ -472,11 +486,11 @@ function buildTimeline(s: Scenario, rnd: Random): Built {
         parts.push({ kind: 'run', from: partFrom, to: p.t1, drop: vz * (moving - partM) });
         for (const part of parts) if (part.drop >= 12) truthSpans.push(part);
         truthRuns.push({
-          kind: 'run', from: t, to: p.t1, drop: seg.drop, segment: i, turns: truthTurns,
+          kind: 'run', from: t, to: p.t1, drop, segment: i, turns: truthTurns,
           length: pf.length, moving, fixSeconds: 0,
         });
         t = p.t1;
-        h -= seg.drop;
+        h -= drop;
         pos = pf.at(1);
         break;
       }
@@ -505,9 +519,9 @@ function buildTimeline(s: Scenario, rnd: Random): Built {
           ay /= l;
           az /= l;
           const q = Math.PI / 2;
-          p.moves.push({ t0: t, t1: t + 2, axis: [ax, ay, az], from: 0, to: q, there: false, peak: 0 });
-          p.moves.push({ t0: t + 2, t1: t + seg.seconds - 2, axis: [ax, ay, az], from: q, to: q, there: false, peak: 0 });
-          p.moves.push({ t0: t + seg.seconds - 2, t1: t + seg.seconds, axis: [ax, ay, az], from: q, to: 0, there: false, peak: 0 });
+          p.moves.push({ t0: t, t1: t + 2, axis: [ax, ay, az], from: 0, to: q });
+          p.moves.push({ t0: t + 2, t1: t + seg.seconds - 2, axis: [ax, ay, az], from: q, to: q });
+          p.moves.push({ t0: t + seg.seconds - 2, t1: t + seg.seconds, axis: [ax, ay, az], from: q, to: 0 });
         } else rides.push({ kind: 'run', from: t, to: t + seg.seconds, drop: 0 });
         pieces.push(p);
         t += seg.seconds;
@@ -591,6 +605,7 @@ function makeSampler(b: Built) {
       const xy = p.at ? p.at(share) : p.pos1;
       state.x = xy[0];
       state.y = xy[1];
+      if (p.ground) state.h = p.ground(xy[0], xy[1]);
       const inStop = p.stops.some((st) => t >= st.t0 && t < st.t1);
       if (!inStop && p.turns.length > 0) {
         const tp = p.turns;
@@ -632,14 +647,8 @@ function makeSampler(b: Built) {
       const d = mv.t1 - mv.t0;
       const u = (t - mv.t0) / d;
       [ax, ay, az] = mv.axis;
-      if (mv.there) {
-        const s = Math.sin(Math.PI * u);
-        th = mv.peak * s * s;
-        thRate = (mv.peak * Math.PI * Math.sin(2 * Math.PI * u)) / d;
-      } else {
-        th = mv.from + ((mv.to - mv.from) * (1 - Math.cos(Math.PI * u))) / 2;
-        thRate = ((mv.to - mv.from) * Math.PI * Math.sin(Math.PI * u)) / (2 * d);
-      }
+      th = mv.from + ((mv.to - mv.from) * (1 - Math.cos(Math.PI * u))) / 2;
+      thRate = ((mv.to - mv.from) * Math.PI * Math.sin(Math.PI * u)) / (2 * d);
       break;
     }
     let rx = 0;
@@ -768,10 +777,17 @@ export function simulateDay(s: Scenario): SimulatedDay {
   if (useGps) {
     const sf = makeSampler(built);
     const runPieces = built.pieces.filter((p) => p.kind === 'run');
-    for (let k = 0; k + 0.5 <= T; k++) {
-      const t = k + 0.5;
-      if (gap(t)) continue;
-      const rp = runPieces.find((p) => t >= p.t0 && t < p.t1);
+    const times: number[] = [];
+    if (s.gpsPlan) {
+      for (const w of s.gpsPlan) {
+        const span = w.to - w.from + 1;
+        for (let c = 0; c < Math.min(w.count, span); c++) times.push(w.from + Math.floor((c * span) / w.count) + 0.25);
+      }
+      times.sort((a, b) => a - b);
+    } else for (let k = 0; k + 0.5 <= T; k++) times.push(k + 0.5);
+    for (const t of times) {
+      if (gap(t) || t > T) continue;
+      const rp = s.gpsPlan ? undefined : runPieces.find((p) => t >= p.t0 && t < p.t1);
       if (rp) {
         const share = (s.segments[rp.seg] as { gps?: number }).gps ?? 1;
         const i = Math.floor(t - rp.t0);
