@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useRig, type AppHandle, type OpenOptions } from './rig';
+import sharp from 'sharp';
 import { bundleViewer, makeFolder } from './fixtures/viewer-kit';
 
 const rig = useRig();
@@ -15,6 +16,7 @@ let plain: string;
 let narrowRuns: string;
 let shortZ: string;
 let wideGrid: string;
+let dark: string;
 
 beforeAll(async () => {
   const { js, css } = await bundleViewer();
@@ -25,14 +27,15 @@ beforeAll(async () => {
   narrowRuns = await serveFolder('runs', (await makeFolder({ runs: true })).files);
   const bad = JSON.parse(folder.files['model.json'] as string);
   shortZ = await serveFolder('short', { 'model.json': JSON.stringify({ ...bad, n: 98 }), 'model.webp': folder.files['model.webp'] });
+  dark = await serveFolder('dark', (await makeFolder({ runs: false, extra: { dark: true } })).files);
   wideGrid = await serveFolder('wide', { 'model.json': JSON.stringify({ ...bad, n: 253, z: Buffer.alloc(253 * 253 * 2).toString('base64') }), 'model.webp': folder.files['model.webp'] });
 }, 120_000);
 
 /** The built app in a plain browser, with the viewer bundle added when the app does not register one itself. */
-async function openPage(options: OpenOptions = {}): Promise<AppHandle> {
+async function openPage(options: OpenOptions = {}, bundle = false): Promise<AppHandle> {
   const app = await rig.open({ viewport: { width: 400, height: 700 }, ...options });
-  await app.page.evaluate(async (r) => {
-    if ((window as any).slope3dLoad) return;
+  await app.page.evaluate(async ([r, always]) => {
+    if ((window as any).slope3dLoad && !always) return;
     const link = document.createElement('link');
     link.rel = 'stylesheet';
     link.href = `${r}/viewer.css`;
@@ -44,7 +47,7 @@ async function openPage(options: OpenOptions = {}): Promise<AppHandle> {
       s.onerror = fail;
       document.head.append(s);
     });
-  }, root);
+  }, [root, bundle] as const);
   return app;
 }
 
@@ -291,5 +294,85 @@ describe('fitting the runs on a narrow screen', () => {
     expect(out.fitted).toBeGreaterThanOrEqual(2550);
     expect(out.after).not.toBe(777);
     expect(out.after).toBeGreaterThanOrEqual(out.fitted);
+  });
+});
+
+describe('stage and context', () => {
+  it('asks for the aux texture only with buildings or the aux flag', async () => {
+    const app = await openPage();
+    await mount(app, { folder: plain });
+    await mount(app, { folder: dark });
+    const asked = await app.page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.includes('-aux.webp')));
+    expect(asked.map((a) => new URL(a).pathname)).toEqual([`${plain}model-aux.webp`]);
+  });
+
+  it('gives a zero-size stage canvases of 1 × 1', async () => {
+    const app = await openPage();
+    const m = await mount(app, { folder: plain, width: 0, height: 0 });
+    expect(m.canvas).toEqual([1, 1]);
+  });
+
+  it('drops the pixel ratio to 1 for good after the seventh slow frame', async () => {
+    const app = await openPage({
+      init: () => {
+        Object.defineProperty(window, 'devicePixelRatio', { get: () => 2 });
+        // every frame comes 100 ms after the one before: slow, but not an idle pause
+        let t = 1000;
+        const raf = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (cb) => raf(() => cb((t += 100)));
+      },
+    });
+    const m = await mount(app, { folder: plain, width: 200, height: 100 });
+    expect(m.canvas).toEqual([300, 150]);
+    const sizes: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      await app.page.evaluate(() => new Promise<void>((ok) => {
+        const s = document.getElementById('scene') as any;
+        s.slope3dOverlay = () => ok();
+        s.slope3dPaint();
+      }));
+      sizes.push(await app.page.evaluate(() => (document.querySelector('.slope3d-gl') as HTMLCanvasElement).width));
+    }
+    expect(sizes.at(-1)).toBe(200);
+    expect(sizes.filter((w) => w === 300).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('removes is-live when the context is lost, and the night tool of a dark model', async () => {
+    const app = await openPage();
+    await mount(app, { folder: dark });
+    await app.page.waitForFunction(() => document.querySelector('[data-stage]')!.classList.contains('is-live'));
+    expect(await app.page.locator('[data-act="night"]').count()).toBe(0);
+    await app.page.evaluate(() => (document.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!.getExtension('WEBGL_lose_context')!.loseContext());
+    await app.page.waitForFunction(() => !document.querySelector('[data-stage]')!.classList.contains('is-live'));
+  });
+
+  it('loads RGBA textures at a power-of-two size without premultiplying, and refuses to scale them through a canvas', async () => {
+    // 6 × 6, colour kept under an alpha of 3: a premultiplying resize would crush it to almost black
+    const png = await sharp(Buffer.alloc(6 * 6 * 4, Buffer.from([200, 100, 50, 3])), { raw: { width: 6, height: 6, channels: 4 } }).png().toBuffer();
+    await rig.serve(`${root}/rgba.png`, new Uint8Array(png));
+    const app = await openPage({}, true);
+    const out = await app.page.evaluate(async (r) => {
+      const kit = (window as any).kelvoraViewer;
+      const gl = document.createElement('canvas').getContext('webgl')!;
+      const t = kit.textureContext(gl);
+      const bitmap = await kit.loadRgbaImage(`${r}/rgba.png`, t.maxSize);
+      const tex = kit.uploadTexture(t, bitmap, 'rgba');
+      const fb = gl.createFramebuffer();
+      gl.bindFramebuffer(gl.FRAMEBUFFER, fb);
+      gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, tex, 0);
+      const px = new Uint8Array(4);
+      gl.readPixels(3, 3, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      const img = new Image();
+      img.src = `${r}/rgba.png`;
+      await img.decode();
+      let refused = '';
+      try { kit.uploadTexture(t, img, 'rgba'); } catch (e) { refused = String(e); }
+      return { size: [bitmap.width, bitmap.height], px: Array.from(px), refused };
+    }, root);
+    expect(out.size).toEqual([8, 8]);
+    expect(out.px[3]).toBe(3);
+    expect(Math.abs(out.px[0] - 200)).toBeLessThan(8);
+    expect(Math.abs(out.px[1] - 100)).toBeLessThan(8);
+    expect(out.refused).toMatch(/power-of-two/);
   });
 });
