@@ -230,6 +230,20 @@ describe('recording screen', () => {
     expect(await app.calls('Recorder.stop')).toEqual([]);
   });
 
+  it('keeps a newer arming when the disarm timer of an older tap fires late', async () => {
+    const app = await openRecording();
+    await app.page.click('#stop');
+    await tick(app, 2000);
+    // The phone slept: the clock jumps past the 3 s while the disarm timer has not run yet.
+    await app.page.clock.setSystemTime(OPEN + 3050);
+    await app.page.click('#stop');
+    expect(await app.calls('Recorder.stop')).toEqual([]);
+    await tick(app, 1000);
+    expect(await text(app, '#stop')).toBe('Tap again to end');
+    await app.page.click('#stop');
+    await expect.poll(() => app.calls('Recorder.stop').then((c) => c.length)).toBe(1);
+  });
+
   it('stays when the stop fails, and the next two taps stop again', async () => {
     const app = await openRecording({ answers: { 'Recorder.stop': answers.reject('busy') } });
     await app.page.click('#stop');
@@ -289,7 +303,8 @@ describe('intro before the first start', () => {
   const question = { 'Recorder.collectState': answers.value({ asked: false, stats: false, days: false, sent: 0 }) };
 
   it('asks once, takes a double tap once, then stores intro and starts', async () => {
-    const app = await openApp({ answers: question });
+    // The consent call takes a moment, so the second tap comes while it runs.
+    const app = await openApp({ answers: { ...question, 'Recorder.collectSet': answers.value(undefined, 100) } });
     await app.page.click('#startTab');
     await app.page.click('#go');
     await app.page.waitForSelector('#introTitle');
@@ -299,6 +314,7 @@ describe('intro before the first start', () => {
     expect(await text(app, '#okNo')).toBe('Start without sending');
     expect(await app.page.locator('.intro-items li').count()).toBe(3);
     await app.page.dblclick('#ok');
+    await tick(app, 100);
     await app.page.waitForSelector('#clock');
     expect((await app.calls('Recorder.collectSet')).map((c) => c.options)).toEqual([{ stats: true, days: true }]);
     expect((await app.calls('Recorder.start')).map((c) => c.options)).toEqual([{ lang: 'en', trainer: false }]);
