@@ -72,6 +72,27 @@ describe('simulator', () => {
     }
   });
 
+  it('a run along a given path puts its fixes on that path around the model origin', () => {
+    const origin = { lat: 60, lon: 30 };
+    const path: [number, number][] = [[0, 0], [300, 0], [300, -400]];
+    const sim = simulateDay({
+      seed: 12,
+      origin,
+      segments: [{ kind: 'idle', seconds: 20 }, { kind: 'run', drop: 140, speed: 2, path }, { kind: 'idle', seconds: 20 }],
+    });
+    const rec = parseRecording(sim.bytes);
+    const kx = 111320 * Math.cos((origin.lat * Math.PI) / 180);
+    const local = rec.fixes.map((f) => [(f.lon - origin.lon) * kx, (f.lat - origin.lat) * 111200]);
+    const run = sim.truth.runs[0];
+    expect(run.length).toBeCloseTo(700, 6);
+    expect(local[0][0]).toBeCloseTo(0, -1);
+    const last = local[local.length - 1];
+    expect(Math.hypot(last[0] - 300, last[1] + 400)).toBeLessThan(3);
+    const mid = rec.fixes.findIndex((f) => f.t >= run.from + run.moving * (300 / 700));
+    expect(Math.hypot(local[mid][0] - 300, local[mid][1])).toBeLessThan(6);
+    for (const [x, y] of local) expect(Math.min(Math.abs(y), Math.abs(x - 300))).toBeLessThan(3);
+  });
+
   it('a corrupted copy parses exactly like the clean file', () => {
     const sim = simulateDay(noBarometerDay(400, 11));
     const spoilt = corruptRecording(sim.bytes, 11);
