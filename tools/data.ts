@@ -5,10 +5,13 @@
 import { resolve } from 'node:path';
 import { allExist, writeAtomic } from './write.ts';
 import { resortIndexText } from './resorts/build.ts';
+import { writeLaax, writeVorobyovy, writeVudyavr, LAAX_ID } from './models/resorts.ts';
+import { writeFixtures, FIXTURE_NAMES } from './models/fixtures.ts';
 import { copyFonts, exampleJpeg, fontFiles, fontsCss, snowDetailWebp, treesWebp, worldOutlineText } from './assets.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const pub = (p: string) => resolve(root, 'public', p);
+const fixtures = resolve(root, 'test/fixtures/models');
 
 interface Generator {
   name: string;
@@ -44,6 +47,27 @@ const generators: Generator[] = [
       writeAtomic(pub('snow-detail.webp'), await snowDetailWebp());
       writeAtomic(pub('trees.webp'), await treesWebp());
     },
+  },
+  {
+    name: 'model vorobyovy-gory',
+    outputs: ['model.json', 'model.webp', 'model-aux.webp', 'model-near.json', 'model-near.webp', 'model-near-aux.webp', 'trees-near.webp', 'lines.json']
+      .map((f) => pub('models/vorobyovy-gory/' + f)),
+    run: async () => void (await writeVorobyovy(root)),
+  },
+  {
+    name: 'model bolshoy-vudyavr',
+    outputs: ['model.json', 'model.webp', 'model-aux.webp', 'lines.json'].map((f) => pub('models/bolshoy-vudyavr/' + f)),
+    run: async () => void (await writeVudyavr(root)),
+  },
+  {
+    name: 'model of the world demo resort',
+    outputs: ['model.json', 'model.webp', 'lines.json'].map((f) => pub(`remote/models/${LAAX_ID}/` + f)),
+    run: async () => void (await writeLaax(root)),
+  },
+  {
+    name: 'test models',
+    outputs: FIXTURE_NAMES.map((f) => resolve(fixtures, f)),
+    run: () => writeFixtures(fixtures),
   },
 ];
 
