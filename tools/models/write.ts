@@ -283,8 +283,9 @@ export function writeModelFolder(spec: FolderSpec, dir: string): WrittenFolder {
 
 /**
  * A south-facing slope with three lines from north to south: "1" and "3" run
- * at the same gentle gradient on either side (the barometer cannot tell them
- * apart), "2" down a steep band in the middle.
+ * long and gentle on either side at the same gradient (the barometer cannot
+ * tell them apart), "2" short and steep down a band in the middle, so steep
+ * that a skier there descends faster than anyone could on the others.
  */
 export const TEST_TERRAIN: TerrainParams = {
   seed: 7,
@@ -309,9 +310,9 @@ export function testResortSpec(options: { slug?: string; near?: boolean; lines?:
       options.lines === false
         ? undefined
         : [
-            { id: '1', label: 'West', width: 34, points: [[-320, 620], [-300, 100], [-330, -600]] },
-            { id: '2', label: 'Middle', width: 35, points: [[10, 640], [0, 200], [-10, -200], [5, -620]] },
-            { id: '3', label: 'East', width: 40, points: [[320, 620], [300, 100], [330, -600]] },
+            { id: '1', label: 'West', width: 34, points: [[-320, 1300], [-300, 0], [-330, -1300]] },
+            { id: '2', label: 'Middle', width: 35, points: [[10, 500], [0, 250], [-10, 0], [5, -300]] },
+            { id: '3', label: 'East', width: 40, points: [[320, 1300], [300, 0], [330, -1300]] },
           ],
   };
 }

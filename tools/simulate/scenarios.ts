@@ -128,6 +128,33 @@ export function flatRideDay(seed = 6): Scenario {
   };
 }
 
+/**
+ * A day on a resort model: from the valley, a lift and then one run down each named slope
+ * line, at a steady speed along the line; heights follow `ground`, the model's terrain.
+ * Without GPS; give the scenario a `gpsPlan` to place fixes of the wanted share in runs.
+ */
+export function slopeLineDay(
+  ground: (x: number, y: number) => number,
+  lines: { id: string; points: ArrayLike<number>[] }[],
+  runs: string[],
+  opts: { seed?: number; hz?: number; speed?: number; origin?: { lat: number; lon: number } } = {},
+): Scenario {
+  const segments: Segment[] = [{ kind: 'idle', seconds: 60 }];
+  for (const id of runs) {
+    const line = lines.find((l) => l.id === id);
+    if (!line) throw new Error(`no slope line ${id}`);
+    const path = line.points.map((p) => [p[0], p[1]] as [number, number]);
+    let length = 0;
+    for (let i = 1; i < path.length; i++) length += Math.hypot(path[i][0] - path[i - 1][0], path[i][1] - path[i - 1][1]);
+    const drop = ground(...path[0]) - ground(...path[path.length - 1]);
+    segments.push({ kind: 'lift', rise: drop, speed: 2.5 });
+    segments.push({ kind: 'idle', seconds: 40 });
+    segments.push({ kind: 'run', drop, path, speed: ((opts.speed ?? 11) * drop) / length });
+    segments.push({ kind: 'idle', seconds: 60 });
+  }
+  return { seed: opts.seed ?? 21, hz: opts.hz ?? 50, segments, ground, gps: true, gpsPlan: [], origin: opts.origin };
+}
+
 export const scenarios = {
   slope: () => slopeDay(),
   long: () => longDay(1, 50),
