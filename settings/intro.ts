@@ -15,6 +15,9 @@ export function openIntroScreen(then: () => void): void {
 }
 
 async function draw(generation: number, then: () => void): Promise<void> {
+  const back = () => void currentTabScreen();
+  setBackHandler(back);
+  setRefreshOnResume(false);
   // Unreadable consent counts as asked: no question then.
   const asked = await Recorder.collectState().then(
     (c) => c?.asked !== false,
@@ -37,10 +40,6 @@ async function draw(generation: number, then: () => void): Promise<void> {
   <ul class="intro-items">${items}</ul>
   ${answer}
 </section>`;
-
-  const back = () => void currentTabScreen();
-  setBackHandler(back);
-  setRefreshOnResume(false);
 
   let answered = false;
   const confirm = async (share: boolean | null) => {
