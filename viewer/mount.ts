@@ -1,10 +1,10 @@
 // Mounting the viewer on a 3D section: the stage's canvases, the section's
 // hooks, resizing, and the frame loop that draws only while something changes.
-// Everything a mount owns lives in the closure of mountSlopeViewer.
+// Everything a mount owns lives in the closure of mountSlopeViewer, in its scene record.
 import {
-  clampGoal, collisionLift, copyCamera, easeCamera, fadeFactor, firstCamera, advanceFling, boundaryFactor,
+  advanceFling, boundaryFactor, clampGoal, collisionLift, copyCamera, easeCamera, fadeFactor, firstCamera,
   pickGround as pickOnGround, projectPoint, updateCameraMatrix,
-  type CameraPose, type CameraState, type CameraView, type Fling, type Vec3,
+  type CameraPose, type CameraState, type Vec3,
 } from './camera';
 import { auxAddress, decodeBase64Array, fetchModel, loadImage, type ResortModel } from './folder';
 import { createGround, type FinerGround, type Ground } from './ground';
@@ -13,6 +13,7 @@ import {
   type BuildingBatch, type TerrainFrame, type TerrainStack,
 } from './layers';
 import { buildTerrainMesh } from './mesh';
+import type { ViewerScene } from './scene';
 import { compilePrograms, type Programs } from './shaders';
 import { solidTexture, textureContext, uploadRepeating, uploadTexture, type TextureContext } from './textures';
 import { frameStep, pixelRatio, qualityTiers, type QualityTiers } from './tiers';
@@ -70,7 +71,6 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
   const stage = section.querySelector<HTMLElement>('[data-stage]') ?? section;
   const configText = section.querySelector('script[type="application/json"]')?.textContent;
   const config: ViewerPageConfig = configText ? JSON.parse(configText) : {};
-  void config;
 
   // 2. WebGL, or nothing at all: the stage keeps its poster
   const glCanvas = document.createElement('canvas');
@@ -96,13 +96,14 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
   const textures: TextureContext = textureContext(gl);
   const colour = uploadTexture(textures, image);
   const uint32 = !!gl.getExtension('OES_element_index_uint');
+  const connection = (navigator as { connection?: { saveData?: boolean; effectiveType?: string } }).connection;
   const tiers: QualityTiers = qualityTiers({
     poster,
-    innerWidth: innerWidth,
+    innerWidth,
     fragmentVectors: gl.getParameter(gl.MAX_FRAGMENT_UNIFORM_VECTORS) as number,
     deviceMemory: (navigator as { deviceMemory?: number }).deviceMemory,
-    saveData: (navigator as { connection?: { saveData?: boolean } }).connection?.saveData,
-    effectiveType: (navigator as { connection?: { effectiveType?: string } }).connection?.effectiveType,
+    saveData: connection?.saveData,
+    effectiveType: connection?.effectiveType,
     uint32,
     fineSet: !!model.detail?.fine?.tiles?.length,
   });
@@ -130,17 +131,61 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
   gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
   gl.clearColor(0, 0, 0, 0);
 
-  // 6. aux texture (lights and sheen) after the first view
-  const blackAux = solidTexture(gl, [0, 0, 0, 255]);
-  let night = 0;
+  // 6-7. placeholders, cameras, ground, run samples
   const textureAddress = section.getAttribute('data-texture') ?? '';
   const stack: TerrainStack = {
-    main: { ...mainBuffers, colour, aux: blackAux, groom: 0, hole: [0, 0, 0, 0], heights: mesh.heights, n: model.n, x: 0, y: 0, side: model.side },
+    main: {
+      ...mainBuffers, colour, aux: solidTexture(gl, [0, 0, 0, 255]), groom: 0, hole: [0, 0, 0, 0],
+      heights: mesh.heights, n: model.n, x: 0, y: 0, side: model.side,
+    },
     near: null,
     tiles1: [],
     tiles2: [],
     blackAux: solidTexture(gl, [0, 0, 0, 255]),
   };
+  const finer: FinerGround = { near: null, tiles1: [], tiles2: [] };
+  const ground: Ground = createGround({ heights: mesh.heights, n: model.n, side: model.side, x: 0, y: 0 }, finer);
+  const first = firstCamera(model, tiers.narrow);
+  const hasPreset = !!((tiers.narrow && model.view_narrow) || model.view);
+  const runSamples: Vec3[] = [];
+  for (const run of model.runs ?? []) {
+    // every third vertex: the first, fourth, seventh, ...
+    for (let i = 1; i + 2 < run.length; i += 9) runSamples.push([run[i], run[i + 1], run[i + 2] * model.ex]);
+  }
+
+  const scene: ViewerScene = {
+    section, stage, model, config, poster, tiers, textureAddress,
+    glCanvas, linesCanvas, labels, gl, ctx2d, textures, programs, uint32, lineBuffer, buildings, stack, finer, ground,
+    snow: solidTexture(gl, [128, 128, 128, 255]),
+    tiles: { level1: null, level2: null },
+    drawn: copyCamera(first),
+    goal: copyCamera(first),
+    home: copyCamera(first),
+    first: copyCamera(first),
+    view: updateCameraMatrix(first, ground, 1, 1, null),
+    boundary: boundaryFactor(model),
+    lift: { total: 0 },
+    night: 0,
+    cssWidth: 1,
+    cssHeight: 1,
+    ratio: 1,
+    ratioCap: 1.5,
+    pending: false,
+    slowFrames: 0,
+    previousTime: 0,
+    pointers: new Map(),
+    fling: null,
+    fitMark: !(tiers.narrow && !hasPreset && !poster && runSamples.length > 0),
+    sizeNotified: false,
+    runSamples,
+    hasPreset,
+    requestPaint,
+    resizeViewer,
+    pickGround,
+    project,
+    askNearDetail: () => {},
+  };
+
   if (!poster && (bi.length || model.aux)) {
     loadImage(auxAddress(textureAddress)).then(
       (img) => {
@@ -150,65 +195,33 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
       () => {},
     );
   }
-
-  // 7. cameras, ground, snow detail, run fit
-  const finer: FinerGround = { near: null, tiles1: [], tiles2: [] };
-  const ground: Ground = createGround({ heights: mesh.heights, n: model.n, side: model.side, x: 0, y: 0 }, finer);
-  const first = firstCamera(model, tiers.narrow);
-  const drawn: CameraState = copyCamera(first);
-  const goal: CameraState = copyCamera(first);
-  const home: CameraState = copyCamera(first);
-  const firstCopy: CameraState = copyCamera(first);
-  const boundary = boundaryFactor(model);
-  const liftState = { total: 0 };
-  let snow = solidTexture(gl, [128, 128, 128, 255]);
   if (!poster) {
     loadImage('/snow-detail.webp').then(
       (img) => {
-        snow = uploadRepeating(textures, img);
+        scene.snow = uploadRepeating(textures, img);
         requestPaint();
       },
       () => {},
     );
   }
-  const hasPreset = !!((tiers.narrow && model.view_narrow) || model.view);
-  let fitMark = !(tiers.narrow && !hasPreset && !poster && !!model.runs?.length);
-  const runSamples: Vec3[] = [];
-  for (const run of model.runs ?? []) {
-    for (let i = 1; i + 2 < run.length; i += 9) runSamples.push([run[i], run[i + 1], run[i + 2] * model.ex]);
-  }
-
-  // frame state
-  let cssWidth = 1;
-  let cssHeight = 1;
-  let ratioCap = 1.5;
-  let ratio = 1;
-  let pending = false;
-  let slowFrames = 0;
-  let previousTime = 0;
-  let fling: Fling | null = null;
-  const pointers = new Map<number, { x: number; y: number }>();
-  let view: CameraView = updateCameraMatrix(drawn, ground, 1, 1, null);
-  let sizeNotified = false;
-  const tilePolicy = { level1: null as { side: number; radius: number } | null, level2: null as { side: number; radius: number } | null };
 
   function requestPaint(): void {
-    if (pending) return;
-    pending = true;
+    if (scene.pending) return;
+    scene.pending = true;
     requestAnimationFrame(drawFrame);
   }
 
   function resizeViewer(): void {
     const rect = stage.getBoundingClientRect();
-    cssWidth = Math.max(1, rect.width);
-    cssHeight = Math.max(1, rect.height);
-    ratio = pixelRatio(poster, devicePixelRatio, ratioCap);
-    if (!fitMark) fitRunsToScreen();
-    const w = Math.floor(cssWidth * ratio);
-    const h = Math.floor(cssHeight * ratio);
+    scene.cssWidth = Math.max(1, rect.width);
+    scene.cssHeight = Math.max(1, rect.height);
+    scene.ratio = pixelRatio(poster, devicePixelRatio, scene.ratioCap);
+    if (!scene.fitMark) fitRunsToScreen();
+    const w = Math.floor(scene.cssWidth * scene.ratio);
+    const h = Math.floor(scene.cssHeight * scene.ratio);
     glCanvas.width = w;
-    glCanvas.height = h;
     linesCanvas.width = w;
+    glCanvas.height = h;
     linesCanvas.height = h;
     gl!.viewport(0, 0, glCanvas.width, glCanvas.height);
     if (!poster) requestPaint();
@@ -217,104 +230,97 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
   /** Widens the first view until every run sample is on the stage, starting afresh each time. */
   function fitRunsToScreen(): void {
     if (!runSamples.length) return;
-    const c = copyCamera(firstCopy);
-    const mx = cssWidth * 0.06;
-    const my = cssHeight * 0.06;
+    const { cssWidth: w, cssHeight: h } = scene;
+    const c = copyCamera(scene.first);
     for (let i = 0; i < 40; i++) {
-      const v = updateCameraMatrix(c, ground, cssWidth, cssHeight, null);
+      const v = updateCameraMatrix(c, ground, w, h, null);
       const inside = runSamples.every((p) => {
-        const s = projectPoint(v, p[0], p[1], p[2]);
-        return !!s && s[0] >= mx && s[0] <= cssWidth - mx && s[1] >= my && s[1] <= cssHeight - my;
+        const at = projectPoint(v, p[0], p[1], p[2]);
+        return !!at && at[0] >= w * 0.06 && at[0] <= w * 0.94 && at[1] >= h * 0.06 && at[1] <= h * 0.94;
       });
       if (inside || c.dist >= model.side * 2.2) break;
       c.dist = Math.min(c.dist * 1.1, model.side * 2.2);
     }
-    for (const cam of [drawn, goal, home]) Object.assign(cam, c);
+    for (const cam of [scene.drawn, scene.goal, scene.home]) Object.assign(cam, c);
   }
 
   const pose = (): CameraPose | null => section.slope3dPose ?? null;
 
+  function project(x: number, y: number, z: number): [number, number] | null {
+    return projectPoint(scene.view, x, y, z * model.ex);
+  }
+
+  function pickGround(clientX: number, clientY: number, planeHeight?: number): Vec3 | null {
+    if (!pose()) scene.view = updateCameraMatrix(scene.goal, ground, scene.cssWidth, scene.cssHeight, null);
+    const rect = stage.getBoundingClientRect();
+    return pickOnGround(scene.view, clientX - rect.left, clientY - rect.top, scene.goal.dist, ground, planeHeight);
+  }
+
   function terrainFrame(): TerrainFrame {
-    const k = fadeFactor(boundary, drawn.dist, home.dist);
-    const e1 = fadeEnd(tilePolicy.level1);
-    const e2 = fadeEnd(tilePolicy.level2);
+    const { drawn, goal, view } = scene;
+    const e1 = fadeEnd(scene.tiles.level1);
+    const e2 = fadeEnd(scene.tiles.level2);
     const eye = view.basis.eye;
-    return {
+    // the gaze runs from the goal's eye to its target, over the ground
+    const ce = Math.cos(goal.el) * goal.dist;
+    const f: TerrainFrame = {
       matrix: new Float32Array(view.matrix),
       eye: [eye[0], eye[1], eye[2]],
-      night,
+      night: scene.night,
       half: model.side / 2,
-      fade: k,
-      gaze: [...gazeEye(), goal.x, goal.y] as [number, number, number, number],
+      fade: fadeFactor(scene.boundary, drawn.dist, scene.home.dist),
+      gaze: [goal.x + Math.sin(goal.az) * ce, goal.y + Math.cos(goal.az) * ce, goal.x, goal.y],
       ranges: [0.55 * e1, e1, 0.55 * e2, e2],
-      holes: new Float32Array(tiers.holeSlots * 4),
+      holes: new Float32Array(0),
       alwaysCut: 0,
-      fine: new Float32Array(24),
-      snow,
+      fine: new Float32Array(0),
+      snow: scene.snow,
     };
-  }
-
-  /** The goal camera's eye over the ground: one end of the gaze segment. */
-  function gazeEye(): [number, number] {
-    const ce = Math.cos(goal.el) * goal.dist;
-    return [goal.x + Math.sin(goal.az) * ce, goal.y + Math.cos(goal.az) * ce];
-  }
-
-  function project(x: number, y: number, z: number): [number, number] | null {
-    return projectPoint(view, x, y, z * model.ex);
+    prepareHoles(f, stack, tiers.holeSlots);
+    return f;
   }
 
   function drawFrame(timestamp?: number): void {
-    pending = false;
-    const step = frameStep(previousTime, timestamp);
+    scene.pending = false;
+    const step = frameStep(scene.previousTime, timestamp);
     if (step.slow) {
-      slowFrames++;
-      if (slowFrames > 6 && ratioCap > 1) {
-        ratioCap = 1;
+      scene.slowFrames++;
+      if (scene.slowFrames > 6 && scene.ratioCap > 1) {
+        scene.ratioCap = 1;
         resizeViewer();
       }
     }
-    previousTime = timestamp ?? 0;
+    scene.previousTime = timestamp ?? 0;
     const dt = step.dt;
+    const { drawn, goal } = scene;
 
     let flung = false;
-    if (fling) {
+    if (scene.fling) {
       flung = true;
-      if (!advanceFling(fling, goal, dt, drawn.dist)) fling = null;
+      if (!advanceFling(scene.fling, goal, dt, drawn.dist)) scene.fling = null;
     }
-    if (!poster) clampGoal(goal, ground, boundary);
-    const moved = easeCamera(drawn, goal, dt, page.reducedMotion, pointers.size > 0);
-    view = updateCameraMatrix(drawn, ground, cssWidth, cssHeight, pose());
-    const lifted = !poster && collisionLift(liftState, drawn, goal, view.basis.eye, ground);
+    if (!poster) clampGoal(goal, ground, scene.boundary);
+    const moved = easeCamera(drawn, goal, dt, page.reducedMotion, scene.pointers.size > 0);
+    scene.view = updateCameraMatrix(drawn, ground, scene.cssWidth, scene.cssHeight, pose());
+    const lifted = !poster && collisionLift(scene.lift, drawn, goal, scene.view.basis.eye, ground);
 
     const g = gl!;
     g.clear(g.COLOR_BUFFER_BIT | g.DEPTH_BUFFER_BIT | g.STENCIL_BUFFER_BIT);
     const f = terrainFrame();
-    prepareHoles(f, stack, tiers.holeSlots);
     g.depthMask(true);
     drawTerrainStack(g, programs, f, stack);
     g.disable(g.BLEND);
     if (buildings) drawBuildings(g, programs, f, buildings);
 
-    ctx2d!.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx2d!.clearRect(0, 0, cssWidth, cssHeight);
-    section.slope3dOverlay?.(ctx2d!, project);
-
-    // the eye must never be left in the ground: a lift of the goal asks for another frame
-    if (flung || moved || lifted) requestPaint();
+    try {
+      ctx2d!.setTransform(scene.ratio, 0, 0, scene.ratio, 0, 0);
+      ctx2d!.clearRect(0, 0, scene.cssWidth, scene.cssHeight);
+      section.slope3dOverlay?.(ctx2d!, project);
+    } finally {
+      // a lift of the goal asks for another frame too: the eye must never be left in the ground
+      if (flung || moved || lifted) requestPaint();
+    }
   }
-
-  /** Ground under a client point, picked on the camera the input is changing. */
-  function pickGround(clientX: number, clientY: number, planeHeight?: number): Vec3 | null {
-    if (!pose()) view = updateCameraMatrix(goal, ground, cssWidth, cssHeight, null);
-    const rect = stage.getBoundingClientRect();
-    return pickOnGround(view, clientX - rect.left, clientY - rect.top, goal.dist, ground, planeHeight);
-  }
-  void pickGround;
-  void lineBuffer;
-
-  /** The near-detail loader takes this over; until then there is nothing finer to load. */
-  const askNearDetail = (): void => {};
 
   // 8. onto the stage
   stage.append(glCanvas, linesCanvas, labels);
@@ -323,37 +329,37 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
   // 9. poster: one still frame, then done
   if (poster) {
     drawFrame();
-    if (hasPreset) askNearDetail();
+    if (hasPreset) scene.askNearDetail();
     else document.title = 'ready';
     return;
   }
 
   // 10. live
   new ResizeObserver(() => {
-    sizeNotified = true;
+    scene.sizeNotified = true;
     resizeViewer();
   }).observe(stage);
   if (model.dark) section.querySelector('[data-act="night"]')?.remove();
-  if (hasPreset) askNearDetail();
-  else if (tiers.earlyNear) setTimeout(askNearDetail, 1800);
+  if (hasPreset) scene.askNearDetail();
+  else if (tiers.earlyNear) setTimeout(() => scene.askNearDetail(), 1800);
   glCanvas.addEventListener('webglcontextlost', () => stage.classList.remove('is-live'));
   requestAnimationFrame(() => stage.classList.add('is-live'));
 
   // 11. hooks
   section.slope3dPaint = requestPaint;
   section.slope3dNight = (value: number) => {
-    night = value;
+    scene.night = value;
     requestPaint();
   };
   section.slope3dGoal = (camera: Partial<CameraState>) => {
     for (const field of CAMERA_FIELDS) {
       const v = camera?.[field];
-      if (typeof v === 'number' && Number.isFinite(v)) goal[field] = v;
+      if (typeof v === 'number' && Number.isFinite(v)) scene.goal[field] = v;
     }
     // a host framing the view before the stage first reports its size keeps it
-    if (!sizeNotified) fitMark = true;
-    askNearDetail();
+    if (!scene.sizeNotified) scene.fitMark = true;
+    scene.askNearDetail();
     requestPaint();
   };
-  section.slope3dCamera = () => copyCamera(goal);
+  section.slope3dCamera = () => copyCamera(scene.goal);
 }
