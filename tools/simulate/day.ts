@@ -987,7 +987,11 @@ export function corruptRecording(bytes: Uint8Array, seed: number): Uint8Array {
     const type = bytes[i * RECORD_BYTES];
     out.push(bytes.subarray(i * RECORD_BYTES, (i + 1) * RECORD_BYTES));
     if (type === TYPE.fix1 && rnd.next() < 0.3) out.push(rec(9, loOf(i), hiOf(i)));
-    if (type === TYPE.fix3 && rnd.next() < 0.2) out.push(rec(rnd.next() < 0.5 ? TYPE.fix2 : TYPE.fix3, loOf(i), hiOf(i)));
+    if (type === TYPE.fix3 && rnd.next() < 0.2) {
+      // a lone second part, sometimes followed by a third: no fix may come of it
+      out.push(rec(TYPE.fix2, loOf(i), hiOf(i)));
+      if (rnd.next() < 0.5) out.push(rec(TYPE.fix3, loOf(i), hiOf(i)));
+    }
     const r = rnd.next();
     if (r < 0.002) out.push(rec(rnd.int(8, 255), loOf(i), hiOf(i)));
     else if (r < 0.003) {
