@@ -134,6 +134,14 @@ describe('slope day', () => {
     expect(plain.truth.turns.length).toBe(60);
     expect(plain.turns.length).toBe(60);
     plain.turns.forEach((t, i) => expect(t.side).toBe(i % 2 === 0 ? 'left' : 'right'));
+    // inner turns start where the simulated ones do, shifted by the lag; the outer ones
+    // reach into the standing time at the run's ends
+    for (let i = 1; i < 59; i++) {
+      expect(Math.abs(plain.turns[i].start - 0.2 - plain.truth.turns[i].start)).toBeLessThan(0.1);
+      expect(plain.turns[i].duration).toBeCloseTo(1.3, 1);
+      expect(plain.turns[i].peakG).toBeGreaterThan(1.3);
+    }
+    expect(plain.turns[0].start - 0.2).toBeLessThan(plain.truth.turns[0].start - 1);
     expect(mirrored.turns.map((t) => t.side)).toEqual(plain.turns.map((t) => (t.side === 'left' ? 'right' : 'left')));
     // the lean of the coordinated turns shows up in the tilt
     const lean = plain.turns.slice(1, -1).map((t) => t.tiltMax);
