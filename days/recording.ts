@@ -100,7 +100,11 @@ async function draw(generation: number): Promise<void> {
   $('recSos').onclick = () => openSosScreen(openRecordingScreen);
 
   setBackHandler(() => {
-    App.minimizeApp().catch(() => {});
+    try {
+      App.minimizeApp().catch(() => {});
+    } catch {
+      // a platform without it keeps the screen
+    }
   });
   setTheme(true);
   const openedAt = Date.now();
