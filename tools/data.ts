@@ -7,6 +7,7 @@ import { allExist, writeAtomic } from './write.ts';
 import { resortIndexText } from './resorts/build.ts';
 import { writeLaax, writeVorobyovy, writeVudyavr, LAAX_ID } from './models/resorts.ts';
 import { writeFixtures, FIXTURE_NAMES } from './models/fixtures.ts';
+import { demoDay, DEMO_PLANS } from './demo.ts';
 import { copyFonts, exampleJpeg, fontFiles, fontsCss, snowDetailWebp, treesWebp, worldOutlineText } from './assets.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -64,6 +65,11 @@ const generators: Generator[] = [
     outputs: ['model.json', 'model.webp', 'lines.json'].map((f) => pub(`remote/models/${LAAX_ID}/` + f)),
     run: async () => void (await writeLaax(root)),
   },
+  ...(['ru', 'world'] as const).map((which) => ({
+    name: `demo day ${DEMO_PLANS[which].file}`,
+    outputs: [resolve(root, DEMO_PLANS[which].file)],
+    run: async () => writeAtomic(resolve(root, DEMO_PLANS[which].file), demoDay(root, which).bytes),
+  })),
   {
     name: 'test models',
     outputs: FIXTURE_NAMES.map((f) => resolve(fixtures, f)),
