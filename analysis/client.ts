@@ -11,7 +11,7 @@ export const ANALYSIS_TIMEOUT_MS = 90_000;
 /** What the client needs of a worker; a test can hand in a fake one. */
 export interface AnalysisWorkerLike {
   onmessage: ((e: MessageEvent) => void) | null;
-  onerror: ((e: Event) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
   postMessage(message: unknown): void;
   terminate(): void;
 }
