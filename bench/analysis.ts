@@ -40,11 +40,13 @@ function best<T>(times: number, f: () => T): { ms: number; value: T } {
 export async function run(): Promise<void> {
   console.log('analysis: simulated slope days (best of 3)');
   console.log('  day       MB     parse ms  MB/s   parse ms/h  turns+spans ms  per h   runs  turns  total ms');
+  let longest: { rec: ReturnType<typeof parseRecording>; label: string } | null = null;
   for (const [hours, hz] of [[1, 50], [1, 100], [8, 50], [8, 100]] as const) {
     const sim = simulateDay(longDay(hours, hz));
     const mb = sim.bytes.length / 1e6;
     const parse = best(3, () => parseRecording(sim.bytes));
     const rec = parse.value;
+    longest = { rec, label: `${hours} h ${hz} Hz` };
     const recHours = rec.duration / 3600;
     const cut = best(3, () => {
       const height = baroAltitude(rec.pressure);
@@ -65,6 +67,12 @@ export async function run(): Promise<void> {
     );
   }
 
+  if (longest) {
+    // a slope day without runs is analysed again as a simulator day: the rhythm measure over the whole day
+    const { rec, label } = longest;
+    const rides = best(1, () => findRides(rec.motion, rec.duration));
+    console.log(`  rides over the whole ${label} slope day (the retry path): ${rides.ms.toFixed(0)} ms`);
+  }
   const sim = simulateDay(trainerDay(5, 100));
   const rec = parseRecording(sim.bytes);
   const rides = best(3, () => {
