@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   advanceFling, boundaryFactor, clampGoal, collisionLift, easeCamera, firstCamera, pickGround, pivotHeight, projectPoint,
-  updateCameraMatrix, type CameraState,
+  updateCameraMatrix, zoomLimits, type CameraState,
 } from './camera';
 import { createGround } from './ground';
 import type { ResortModel } from './folder';
@@ -193,5 +193,17 @@ describe('pickGround', () => {
     expect(pickGround(v, 400, 5, low.dist, ground)).toBeNull();
     const plane = pickGround(view, 400, 300, c.dist, ground, 500);
     expect(plane![2]).toBeCloseTo(500, 6);
+  });
+});
+
+describe('zoom limits', () => {
+  it.each([
+    [850, 3000, false, [255, 6600]],
+    [5000, 3000, false, [600, 6600]],
+    [850, 3000, true, [120, 6600]],
+  ])('core %d, side %d, tiles %s', (r, side, tiles, want) => {
+    const [lo, hi] = zoomLimits(r, side, tiles);
+    expect(lo).toBeCloseTo(want[0], 9);
+    expect(hi).toBeCloseTo(want[1], 9);
   });
 });

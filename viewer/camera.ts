@@ -284,3 +284,8 @@ export function pickGround(view: CameraView, px: number, py: number, goalDist: n
 export function fadeFactor(boundary: number, drawnDist: number, homeDist: number): number {
   return 0.62 + (boundary - 0.62) * clamp(1.6 - (2 * drawnDist) / homeDist, 0, 1);
 }
+
+/** Distance limits of the zoom: closer with level-1 detail tiles in use. */
+export function zoomLimits(coreRadius: number, side: number, tilesInUse: boolean): [number, number] {
+  return [tilesInUse ? 120 : Math.min(coreRadius * 0.3, side * 0.2), side * 2.2];
+}
