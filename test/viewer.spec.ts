@@ -376,3 +376,16 @@ describe('stage and context', () => {
     expect(out.refused).toMatch(/power-of-two/);
   });
 });
+
+describe('shader programs', () => {
+  it.each([21, 9])('all five link with %d hole slots', async (slots) => {
+    const app = await openPage({}, true);
+    const status = await app.page.evaluate((n) => {
+      const kit = (window as any).kelvoraViewer;
+      const gl = document.createElement('canvas').getContext('webgl')!;
+      const programs = kit.compilePrograms(gl, n);
+      return Object.fromEntries(Object.entries(programs).map(([name, p]) => [name, kit.linked(gl, p)]));
+    }, slots);
+    expect(status).toEqual({ terrain: true, building: true, box: true, tree: true, line: true });
+  });
+});

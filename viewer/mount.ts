@@ -305,9 +305,12 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
     const lifted = !poster && collisionLift(scene.lift, drawn, goal, scene.view.basis.eye, ground);
 
     const g = gl!;
+    // the clear honours the depth mask, so passes that turn writes off cannot leave stale depth
+    g.depthMask(true);
+    g.disable(g.STENCIL_TEST);
+    g.enable(g.DEPTH_TEST);
     g.clear(g.COLOR_BUFFER_BIT | g.DEPTH_BUFFER_BIT | g.STENCIL_BUFFER_BIT);
     const f = terrainFrame();
-    g.depthMask(true);
     drawTerrainStack(g, programs, f, stack);
     g.disable(g.BLEND);
     if (buildings) drawBuildings(g, programs, f, buildings);
