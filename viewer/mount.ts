@@ -187,22 +187,20 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
   };
 
   if (!poster && (bi.length || model.aux)) {
-    loadImage(auxAddress(textureAddress)).then(
-      (img) => {
+    loadImage(auxAddress(textureAddress))
+      .then((img) => {
         stack.main.aux = uploadTexture(textures, img, 'rgb');
         requestPaint();
-      },
-      () => {},
-    );
+      })
+      .catch(() => {});
   }
   if (!poster) {
-    loadImage('/snow-detail.webp').then(
-      (img) => {
+    loadImage('/snow-detail.webp')
+      .then((img) => {
         scene.snow = uploadRepeating(textures, img);
         requestPaint();
-      },
-      () => {},
-    );
+      })
+      .catch(() => {});
   }
 
   function requestPaint(): void {

@@ -70,6 +70,9 @@ export function uploadTexture(t: TextureContext, image: Picture, format: Texture
 /** The repeating snow micro texture: uploaded as it is (its sides are powers of two). */
 export function uploadRepeating(t: TextureContext, image: Picture): WebGLTexture {
   const { gl } = t;
+  // WebGL 1 can neither repeat nor mipmap other sizes: such a texture would sample black
+  const pow2 = (v: number) => v > 0 && (v & (v - 1)) === 0;
+  if (!pow2(image.width) || !pow2(image.height)) throw new Error(`a repeating texture must have power-of-two sides, not ${image.width} × ${image.height}`);
   const tex = gl.createTexture();
   if (!tex) throw new Error('no texture');
   gl.bindTexture(gl.TEXTURE_2D, tex);
