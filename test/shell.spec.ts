@@ -168,6 +168,28 @@ describe('the shell in a plain browser', () => {
 });
 
 describe('the shell inside the native shell', () => {
+  it.each([
+    ['https://kelvora.ru:8443', 'en-GB', '/demo.kvr', '/demo-world.kvr'],
+    ['https://kelvora.app', 'ru-RU', '/demo-world.kvr', '/demo.kvr'],
+  ])('site %s under the phone language %s gives the example day %s', async (host, lang, wanted, other) => {
+    const requested: string[] = [];
+    const app = await rig.open({
+      native: 'android',
+      lang,
+      hash: '#demo',
+      answers: { 'Recorder.site': answers.value({ host, selfUpdate: false }, 500) },
+    });
+    app.context.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    await expect.poll(() => requested.includes(wanted), { timeout: 10000 }).toBe(true);
+    expect(requested).not.toContain(other);
+    expect(await app.calls('Recorder.site')).toHaveLength(1);
+  });
+
+  it('opens home for any fragment other than "#demo"', async () => {
+    const app = await rig.open({ native: 'android', hash: '#demo2', waitFor: 'nav.tabs' });
+    expect(await currentTabs(app)).toEqual(['home']);
+  });
+
   it('draws the first screen even when the site request never answers', async () => {
     const app = await rig.open({ native: 'android', answers: { 'Recorder.site': answers.pending() } });
     expect(await app.page.locator('nav.tabs').count()).toBe(0);
