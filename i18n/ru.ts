@@ -112,7 +112,7 @@ export const ru: AppTextCatalog = {
   recorded: "записи",
   hours: "ч",
   minutes: "мин",
-  turnBy: "по",
+  turnBy: "на",
   peak: "пик",
   legendLoad: "Нагрузка, g",
   legendSpeed: "Скорость, км/ч",
