@@ -120,26 +120,35 @@ export function sceneAspect(): number {
   return Math.max(1, (0.9 * box.height) / (box.width || 1));
 }
 
-/** Points the camera at a set of track points, dropping 3 % of outliers at each end. */
-export function frameTrack(tilt = false, points: readonly TrackPoint[] = currentRun()?.track ?? []): void {
+/**
+ * The camera goal that shows a set of track points: the middle of their extent
+ * without the outer 3 % on each axis, far enough for the whole of it.
+ */
+export function trackFraming(points: readonly TrackPoint[], modelSide: number, aspect: number, tilt: boolean): CameraGoal | null {
   const n = points.length;
-  if (!n || !dayState) return;
+  if (!n) return null;
   const xs = points.map((p) => p.x).sort((a, b) => a - b);
   const ys = points.map((p) => p.y).sort((a, b) => a - b);
   const a = Math.floor(n * 0.03);
   const x0 = xs[a], x1 = xs[n - 1 - a];
   const y0 = ys[a], y1 = ys[n - 1 - a];
-  const diagonal = Math.hypot(x1 - x0, y1 - y0);
   const goal: CameraGoal = {
     x: (x0 + x1) / 2,
     y: (y0 + y1) / 2,
-    dist: Math.max(340, dayState.modelSide * 0.07, diagonal * 1.1 * sceneAspect() ** 1.4),
+    dist: Math.max(340, modelSide * 0.07, Math.hypot(x1 - x0, y1 - y0) * 1.1 * aspect ** 1.4),
   };
   if (tilt) {
     goal.az = 0.42;
     goal.el = 0.42;
   }
-  sceneGoal(goal);
+  return goal;
+}
+
+/** Points the camera at a set of track points (by default the current run's). */
+export function frameTrack(tilt = false, points: readonly TrackPoint[] = currentRun()?.track ?? []): void {
+  if (!dayState) return;
+  const goal = trackFraming(points, dayState.modelSide, sceneAspect(), tilt);
+  if (goal) sceneGoal(goal);
 }
 
 export function frameAllRuns(): void {
