@@ -198,34 +198,59 @@ export async function snowDetailWebp(): Promise<Buffer> {
   return sharp(px, { raw: { width: N, height: N, channels: 3 } }).webp({ quality: 90 }).toBuffer();
 }
 
-// The tree sheet: two equal columns, a leafless tree on the left and an
-// evergreen on the right, tree tops at the top edge, clear around them.
-export function treesSvg(): string {
-  const W = 256, H = 256, rand = seeded(4);
-  let s = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">`;
-  // leafless: trunk and forking branches
-  s += `<path d="M60 256 L62 40 L66 40 L68 256 Z" fill="#5b4636"/>`;
-  const branch = (x: number, y: number, len: number, ang: number, depth: number): string => {
-    const x1 = x + Math.sin(ang) * len, y1 = y - Math.cos(ang) * len;
-    let out = `<line x1="${x.toFixed(1)}" y1="${y.toFixed(1)}" x2="${x1.toFixed(1)}" y2="${y1.toFixed(1)}" stroke="#5b4636" stroke-width="${(depth + 1) * 1.3}" stroke-linecap="round"/>`;
-    if (depth > 0) {
-      out += branch(x1, y1, len * 0.7, ang - between(rand, 0.3, 0.6), depth - 1);
-      out += branch(x1, y1, len * 0.7, ang + between(rand, 0.3, 0.6), depth - 1);
-    }
-    return out;
+// Tree sheets: equal columns, one tree per column, tree tops at the top edge,
+// clear around them. The viewer stretches a column over a quad 0.84 times as
+// wide as the tree is tall, so trees are drawn in those proportions: x runs
+// from −0.42 to 0.42 across a column, y from 0 at the top to 1 at the base.
+export type TreeKind = 'bare' | 'spruce';
+
+function bareTree(rand: () => number): string {
+  const parts: string[] = [];
+  const limb = (x0: number, y0: number, x1: number, y1: number, w: number) => {
+    const dx = x1 - x0, dy = y1 - y0, l = Math.hypot(dx, dy) || 1;
+    const nx = (-dy / l) * w, ny = (dx / l) * w;
+    parts.push(`M${(x0 + nx).toFixed(4)} ${(y0 + ny).toFixed(4)} L${(x1 + nx * 0.4).toFixed(4)} ${(y1 + ny * 0.4).toFixed(4)} L${(x1 - nx * 0.4).toFixed(4)} ${(y1 - ny * 0.4).toFixed(4)} L${(x0 - nx).toFixed(4)} ${(y0 - ny).toFixed(4)} Z`);
   };
-  for (let i = 0; i < 6; i++) {
-    const y = 200 - i * 28;
-    s += branch(64, y, 34 - i * 3, i % 2 ? 0.9 : -0.9, 2);
+  const branch = (x: number, y: number, len: number, ang: number, w: number, depth: number) => {
+    const x1 = x + Math.sin(ang) * len, y1 = y - Math.cos(ang) * len;
+    limb(x, y, x1, y1, w);
+    if (depth > 0) {
+      branch(x1, y1, len * 0.68, ang - between(rand, 0.25, 0.55), w * 0.6, depth - 1);
+      branch(x1, y1, len * 0.68, ang + between(rand, 0.25, 0.55), w * 0.6, depth - 1);
+    }
+  };
+  limb(0, 1, 0, 0.04, 0.016);
+  for (let i = 0; i < 7; i++) {
+    const y = 0.78 - i * 0.1;
+    branch(0, y, 0.16 - i * 0.012, (i % 2 ? 1 : -1) * between(rand, 0.7, 1.0), 0.007, 2);
   }
-  s += branch(64, 44, 24, 0, 2);
-  // evergreen: layered tiers
-  s += `<rect x="188" y="220" width="8" height="36" fill="#4a3a2c"/>`;
-  for (let i = 0; i < 5; i++) {
-    const top = 2 + i * 40, bottom = top + 70, half = 22 + i * 12;
-    s += `<path d="M192 ${top} L${192 + half} ${bottom} L${192 - half} ${bottom} Z" fill="${i % 2 ? '#1f5138' : '#245c40'}"/>`;
+  return `<path d="${parts.join(' ')}" fill="#5b4a3b"/>`;
+}
+
+function spruce(rand: () => number): string {
+  let out = `<path d="M-0.02 1 L0.02 1 L0.02 0.86 L-0.02 0.86 Z" fill="#4a3a2c"/>`;
+  const tiers = 6;
+  for (let i = 0; i < tiers; i++) {
+    const top = i * 0.13, bottom = Math.min(0.9, top + 0.26), half = 0.06 + i * 0.032 + between(rand, -0.005, 0.005);
+    out += `<path d="M0 ${top.toFixed(4)} L${half.toFixed(4)} ${bottom.toFixed(4)} L${(-half).toFixed(4)} ${bottom.toFixed(4)} Z" fill="${i % 2 ? '#1f5138' : '#245c40'}"/>`;
   }
+  return out;
+}
+
+export function treeSheetSvg(kinds: TreeKind[], colWidth: number, height: number, seed: number): string {
+  const rand = seeded(seed);
+  const W = colWidth * kinds.length;
+  let s = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${height}" viewBox="0 0 ${W} ${height}">`;
+  kinds.forEach((kind, k) => {
+    const cx = colWidth * (k + 0.5);
+    s += `<g transform="translate(${cx} 0) scale(${colWidth / 0.84} ${height})">${kind === 'bare' ? bareTree(rand) : spruce(rand)}</g>`;
+  });
   return s + '</svg>';
+}
+
+/** The site-wide sheet of the detail tiles: a leafless tree on the left, an evergreen on the right. */
+export function treesSvg(): string {
+  return treeSheetSvg(['bare', 'spruce'], 128, 256, 4);
 }
 
 export async function treesWebp(): Promise<Buffer> {

@@ -197,7 +197,7 @@ export function laaxHeight(): HeightFn {
 /** Two lines side by side down one face ("10" and "2"), and a third further east. */
 export const LAAX_LINES: LineSpec[] = [
   { id: '10', label: 'Sogn Martin', width: 40, points: [[-900, 1050], [-600, 600], [-420, 100], [-150, -400]] },
-  { id: '2', label: 'Curnius', width: 40, points: [[-810, 1110], [-500, 660], [-330, 160], [-60, -340]] },
+  { id: '2', label: 'Curnius', width: 40, points: [[-889, 1114], [-545, 632], [-344, 178], [-91, -358]] },
   { id: '1', label: 'Crap Masegn', width: 45, points: [[700, 1500], [950, 1000], [1150, 450], [1400, 0]] },
 ];
 
@@ -421,22 +421,12 @@ export async function writeLaax(root: string) {
   }, resolve(root, 'public/remote/models', LAAX_ID));
 }
 
-/** The near detail's sheet: birch, birch, spruce, spruce. */
+/** The near detail's sheet, square: two leafless trees and two spruces. */
 async function nearTreeSheet(): Promise<Uint8Array> {
-  const { treesSvg } = await import('../assets.ts');
+  const { treeSheetSvg } = await import('../assets.ts');
   const sharp = (await import('sharp')).default;
-  const two = await sharp(Buffer.from(treesSvg())).ensureAlpha().png().toBuffer();
-  const flipped = await sharp(two).flop().png().toBuffer();
-  // left half: leafless; right half: evergreen; the mirrored copy supplies the second of each
-  const left = await sharp(two).extract({ left: 0, top: 0, width: 128, height: 256 }).png().toBuffer();
-  const leftB = await sharp(flipped).extract({ left: 128, top: 0, width: 128, height: 256 }).png().toBuffer();
-  const right = await sharp(two).extract({ left: 128, top: 0, width: 128, height: 256 }).png().toBuffer();
-  const rightB = await sharp(flipped).extract({ left: 0, top: 0, width: 128, height: 256 }).png().toBuffer();
-  const sheet = await sharp({ create: { width: 512, height: 256, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
-    .composite([{ input: left, left: 0, top: 0 }, { input: leftB, left: 128, top: 0 }, { input: right, left: 256, top: 0 }, { input: rightB, left: 384, top: 0 }])
-    .webp({ lossless: true, exact: true })
-    .toBuffer();
-  return new Uint8Array(sheet);
+  const svg = treeSheetSvg(['bare', 'bare', 'spruce', 'spruce'], 128, 512, 1703);
+  return new Uint8Array(await sharp(Buffer.from(svg)).ensureAlpha().webp({ lossless: true, exact: true }).toBuffer());
 }
 
 export const SCENES = { vorobyovy: vorobyovyScene, vudyavr: vudyavrScene, laax: laaxScene };
