@@ -1,10 +1,12 @@
 // Runs every benchmark module in turn: `npm run bench`.
 import { run as viewer } from './viewer';
 import { run as analysis } from './analysis';
+import { run as analysisDay } from './analysis-day';
 
 const benches: [string, () => Promise<void>][] = [
   ['viewer', viewer],
   ['analysis', analysis],
+  ['analysis-day', analysisDay],
 ];
 
 for (const [name, run] of benches) {

@@ -1,0 +1,136 @@
+// Whole-day analysis speed: analyseDay per recorded hour without a model, on a
+// simulator day, and on a resort model with runs matched along slope lines
+// (all-GPS against no-GPS runs, with the matching cells and ns per cell); then
+// the worker in Chromium: a cold locate plus analysis, and a re-analysis after
+// a slope-line choice. Goals on this machine: an 8-hour 100 Hz slope day without
+// a model under 2 s; 8 hours with 30 runs without GPS on 3 lines under 10 s.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { analyseDay } from '../analysis/day.ts';
+import { matchStats, readSlopeLines } from '../analysis/lines.ts';
+import { parseRecording } from '../analysis/parse.ts';
+import type { ParsedRecording } from '../analysis/types.ts';
+import { simulateDay, type Scenario, type Segment } from '../tools/simulate/day.ts';
+import { longDay, slopeLineDay, trainerDay } from '../tools/simulate/scenarios.ts';
+import { HARNESS_BASE, bundleAnalysisClient, testFolder } from '../test/fixtures/analysis-kit.ts';
+import { launchChromium } from '../test/rig/chromium.ts';
+import { putFile, startServer } from '../test/rig/server.ts';
+
+const HOUR = 3600;
+
+function best<T>(times: number, f: () => T): { ms: number; value: T } {
+  let ms = Infinity;
+  let value!: T;
+  for (let i = 0; i < times; i++) {
+    const t0 = performance.now();
+    value = f();
+    ms = Math.min(ms, performance.now() - t0);
+  }
+  return { ms, value };
+}
+
+const fmt = (v: number, d = 0) => v.toFixed(d).padStart(8);
+
+/** 30 runs down the test resort's three lines, idle time stretched to `hours`. */
+function modelDay(hours: number, hz: number, opts: { gps: boolean; half?: boolean }): Scenario {
+  const f = testFolder();
+  const entries = f.lines.runs!.map((l) => (opts.half ? { ...l, points: l.points.slice(0, 2) } : l));
+  const runs = Array.from({ length: 30 }, (_, i) => String((i % 3) + 1));
+  const sc = slopeLineDay(f.ground, entries, runs, { origin: f.origin, hz });
+  const length = simulateDay({ ...sc, hz: 1, barometer: false, gps: false }).truth.duration;
+  const pad = Math.max(0, (hours * HOUR - length) / runs.length);
+  sc.segments = sc.segments.map((s: Segment) => (s.kind === 'idle' && s.seconds === 60 ? { ...s, seconds: 60 + pad } : s));
+  if (opts.gps) sc.gpsPlan = [{ from: 0, to: Math.ceil(hours * HOUR) + 600, count: Math.ceil(hours * HOUR) + 601 }];
+  return sc;
+}
+
+/** A simulator session about an hour long: the simulator day's rides and rests, repeated. */
+function trainerHour(hz: number): Scenario {
+  const base = trainerDay(5, hz);
+  const segments: Segment[] = [];
+  for (let k = 0; k < 5; k++) segments.push(...base.segments);
+  return { ...base, segments };
+}
+
+function perHour(label: string, rec: ParsedRecording, f: () => unknown) {
+  const r = best(2, f);
+  const h = rec.duration / HOUR;
+  console.log(`  ${label.padEnd(44)}${fmt(h, 2)} h${fmt(r.ms)} ms${fmt(r.ms / h)} ms/h`);
+}
+
+async function inChromium(rec: Uint8Array): Promise<void> {
+  const server = await startServer(mkdtempSync(join(tmpdir(), 'kelvora-bench-')));
+  const browser = await launchChromium();
+  try {
+    for (const [address, body] of Object.entries(await bundleAnalysisClient())) await putFile(server.url, address, body, address.endsWith('.js') ? 'text/javascript' : undefined);
+    const f = testFolder();
+    for (const [name, body] of Object.entries(f.files)) await putFile(server.url, `${HARNESS_BASE}models/test/${name}`, body);
+    await putFile(server.url, `${HARNESS_BASE}rec/day.kvr`, rec);
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/__rig/blank`);
+    await page.addScriptTag({ url: `${server.url}${HARNESS_BASE}harness.js`, type: 'module' });
+    await page.waitForFunction(() => (window as any).kelvoraAnalysis);
+    const times = await page.evaluate(async (base) => {
+      const ask = (window as any).kelvoraAnalysis.requestAnalysis;
+      const rec = `${base}rec/day.kvr`;
+      const folder = `${base}models/test/`;
+      const t0 = performance.now();
+      const at = await ask(rec, {}, null, true);
+      const t1 = performance.now();
+      const day = await ask(rec, {}, folder);
+      const t2 = performance.now();
+      const again = await ask(rec, { '0': '1' }, folder);
+      const t3 = performance.now();
+      return {
+        locate: t1 - t0, analysis: t2 - t1, repick: t3 - t2,
+        ok: 'at' in at && !!day.day && !!again.day && again.day.runs[0].line === '1',
+        runs: day.day ? day.day.runs.length : -1,
+      };
+    }, HARNESS_BASE);
+    console.log(`  Chromium worker, ${(rec.length / 1e6).toFixed(0)} MB day of ${times.runs} runs${times.ok ? '' : ' (FAILED)'}`);
+    console.log(`    cold locate (fetch + parse)        ${fmt(times.locate)} ms`);
+    console.log(`    analysis with model, first         ${fmt(times.analysis)} ms`);
+    console.log(`    cold locate + analysis             ${fmt(times.locate + times.analysis)} ms`);
+    console.log(`    re-analysis after a line choice    ${fmt(times.repick)} ms`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  console.log('analysis-day: analyseDay on simulated days (best of 2)');
+  for (const [hours, hz] of [[1, 100], [8, 100]] as const) {
+    const rec = parseRecording(simulateDay(longDay(hours, hz)).bytes);
+    perHour(`slope day ${hours} h ${hz} Hz, no model`, rec, () => analyseDay(rec, [], null));
+  }
+  {
+    const rec = parseRecording(simulateDay(trainerHour(100)).bytes);
+    perHour('simulator day 100 Hz', rec, () => analyseDay(rec, [], null, {}, true));
+  }
+
+  const f = testFolder();
+  const lines = readSlopeLines(f.lines, f.ground);
+  console.log(`  on a model with ${lines.length} slope lines of ${lines.map((l) => l.x.length).join(', ')} points, 30 runs:`);
+  let worst: Uint8Array | null = null;
+  for (const [label, opts] of [
+    ['all runs GPS', { gps: true }],
+    ['no GPS', { gps: false }],
+    ['no GPS, runs down the upper half of a line', { gps: false, half: true }],
+  ] as const) {
+    const sim = simulateDay(modelDay(8, 100, opts));
+    if (!opts.gps && !('half' in opts)) worst = sim.bytes;
+    const rec = parseRecording(sim.bytes);
+    const c0 = matchStats.cells;
+    const t0 = performance.now();
+    const day = analyseDay(rec, lines, f.terrain);
+    const ms = performance.now() - t0;
+    const cells = matchStats.cells - c0;
+    const gpsRuns = day.runs.filter((r) => r.usedGps && r.line === null).length;
+    const h = rec.duration / HOUR;
+    const perCell = cells > 0 ? `${fmt(cells / 1e6, 1)} M cells${fmt((ms * 1e6) / cells, 2)} ns/cell (upper bound)` : '       no matching';
+    console.log(`    ${label.padEnd(44)}${fmt(h, 2)} h${fmt(ms)} ms${fmt(ms / h)} ms/h  ${day.runs.length} runs, ${gpsRuns} from GPS ${perCell}`);
+  }
+  if (worst) await inChromium(worst);
+}
