@@ -203,6 +203,37 @@ describe('mounting a section', () => {
   });
 });
 
+describe('the overlay hook', () => {
+  it('draws in CSS pixels on a cleared overlay, after the scene of the same frame', async () => {
+    const app = await openPage({ init: () => Object.defineProperty(window, 'devicePixelRatio', { get: () => 2 }) });
+    await mount(app, { folder: plain, width: 200, height: 100 });
+    const seen = await app.page.evaluate(() => new Promise<{ scale: number[]; leftover: number; scene: number }>((done) => {
+      const s = document.getElementById('scene') as any;
+      const gl = (s.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!;
+      let calls = 0;
+      s.slope3dOverlay = (ctx: CanvasRenderingContext2D) => {
+        calls++;
+        const m = ctx.getTransform();
+        if (calls === 1) {
+          ctx.fillStyle = '#f00';
+          ctx.fillRect(0, 0, 200, 100);
+          s.slope3dPaint();
+          return;
+        }
+        // the previous frame's red is gone, and the scene is already in the WebGL buffer
+        const leftover = ctx.getImageData(0, 0, 300, 150).data.reduce((a: number, v: number, i: number) => (i % 4 === 3 ? a + v : a), 0);
+        const px = new Uint8Array(300 * 150 * 4);
+        gl.readPixels(0, 0, 300, 150, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        done({ scale: [m.a, m.d], leftover, scene: px.filter((_, i) => i % 4 === 3 && px[i] > 0).length });
+      };
+      s.slope3dPaint();
+    }));
+    expect(seen.scale).toEqual([1.5, 1.5]);
+    expect(seen.leftover).toBe(0);
+    expect(seen.scene).toBeGreaterThan(1000);
+  });
+});
+
 describe('failed loads', () => {
   it.each([
     ['a missing model.json', () => plain, 'missing.json'],
