@@ -31,6 +31,8 @@ export interface OpenOptions {
   storageThrows?: boolean;
   /** Address fragment, for example "#demo". */
   hash?: string;
+  /** Page address path to load instead of the app's "/" (a test bundle served with rig.serve). */
+  path?: string;
   viewport?: { width: number; height: number };
   /** Wait for this selector after loading (default "main#app"). */
   waitFor?: string;
@@ -113,7 +115,7 @@ export function useRig() {
     if (options.clock !== undefined) await page.clock.install({ time: options.clock });
     if (options.fixedTime !== undefined) await page.clock.setFixedTime(options.fixedTime);
 
-    await page.goto(`${baseUrl}/${options.hash ?? ''}`);
+    await page.goto(`${baseUrl}${options.path ?? '/'}${options.hash ?? ''}`);
     await page.waitForSelector(options.waitFor ?? 'main#app', { state: 'attached' });
 
     const handle: AppHandle = {
