@@ -406,7 +406,7 @@ export function renderColour(scene: Scene, region: Region, size: number): Buffer
       if (trees > 0) {
         const crowns = mix(1, smooth(0.4, 0.6, crownNoise(x, y) * 0.8 + trees * 0.25), crownWeight);
         const tl = (0.55 + 0.5 * shade) * (0.85 + 0.3 * grain(x * 0.7, y * 0.7));
-        const dens = Math.min(1, trees * 1.1) * (0.3 + 0.7 * crowns);
+        const dens = Math.min(1, trees * 1.1) * (0.62 + 0.38 * crowns);
         R = mix(R, 0.11 * tl, dens); G = mix(G, 0.23 * tl, dens); B = mix(B, 0.17 * tl, dens);
       }
       // water: ice or open dark water
