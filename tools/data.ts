@@ -4,7 +4,7 @@
 // everything.
 import { resolve } from 'node:path';
 import { allExist, writeAtomic } from './write.ts';
-import { resortIndexText } from './resorts/build.ts';
+import { resortIndexText, searchKeys } from './resorts/build.ts';
 import { writeLaax, writeVorobyovy, writeVudyavr, LAAX_ID } from './models/resorts.ts';
 import { writeFixtures, FIXTURE_NAMES } from './models/fixtures.ts';
 import { demoDay, DEMO_PLANS } from './demo.ts';
@@ -24,7 +24,7 @@ const generators: Generator[] = [
   {
     name: 'resort index',
     outputs: [pub('resorts.json')],
-    run: async () => writeAtomic(pub('resorts.json'), resortIndexText()),
+    run: async () => writeAtomic(pub('resorts.json'), resortIndexText(await searchKeys())),
   },
   {
     name: 'land outline',

@@ -1,6 +1,9 @@
 // Builds the resort index text from the source table: one tuple per resort,
 // [id, ru, en, lon, lat, reach, keys], in table order.
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { FIXED_IDS, RESORTS, type ResortRow } from './source.ts';
 
 export type KeysFn = (names: string[]) => string;
@@ -14,6 +17,29 @@ export function plainKeys(names: string[]): string {
     if (f && !forms.includes(f)) forms.push(f);
   }
   return '|' + forms.join('|') + '|';
+}
+
+// Where the app's resort-name search module may live; its `keys` builds the
+// search keys exactly as the search reads them.
+const SEARCH_MODULES = ['resorts/find.ts', 'resorts/search.ts'];
+
+type KeysHolder = { keys?: unknown };
+
+/** The search module's key builder when the app has one, else the stand-in. */
+export async function searchKeys(root = resolve(import.meta.dirname, '../..')): Promise<KeysFn> {
+  for (const rel of SEARCH_MODULES) {
+    const file = resolve(root, rel);
+    if (!existsSync(file)) continue;
+    const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+    const candidates = [mod.kelvoraFind, mod.default, mod, (globalThis as Record<string, unknown>).kelvoraFind] as (KeysHolder | undefined)[];
+    for (const c of candidates) {
+      if (c && typeof c.keys === 'function') {
+        const keys = c.keys as (names: string[]) => string;
+        return (names) => keys(names);
+      }
+    }
+  }
+  return plainKeys;
 }
 
 export function resortId(en: string): string {

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIXED_IDS, RESORTS } from './source.ts';
-import { indexTuples, resortIndexText } from './build.ts';
+import { indexTuples, resortIndexText, searchKeys } from './build.ts';
 
 vi.mock('../../shell/i18n', () => ({ currentLang: 'en' }));
 
@@ -19,8 +19,8 @@ const VUDYAVR = { lat: 67.6041, lon: 33.7314, world: 'efcb8ce39fdff9fbf1d8918742
 const decimals = (v: number) => (String(v).split('.')[1] ?? '').length;
 
 describe('resort index', () => {
-  it('is what the generator makes from the source table', () => {
-    expect(text).toBe(resortIndexText());
+  it('is what the generator makes from the source table', async () => {
+    expect(text).toBe(resortIndexText(await searchKeys()));
   });
 
   it('holds at least 300 entries of seven well-formed fields', () => {
