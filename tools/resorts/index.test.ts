@@ -109,9 +109,10 @@ describe('the resort at a position, over the shipped index', () => {
 
   it('lists the built-in resorts with the keys of their index twins', async () => {
     const list = await shell.loadResortList();
-    const vg = list.find((e) => e.id === 'vorobyovy-gory')!;
-    expect(vg.keys).toContain('|воробьёвыгоры|');
-    expect(list.some((e) => e.id === VOROBYOVY.world)).toBe(false);
-    expect(list.find((e) => e.id === 'bolshoy-vudyavr')!.keys).toContain('kirovsk');
+    const twinKeys = (id: string) => index.find((t) => t[0] === id)![6];
+    expect(list.find((e) => e.id === 'vorobyovy-gory')!.keys).toBe(twinKeys(VOROBYOVY.world));
+    expect(list.find((e) => e.id === 'bolshoy-vudyavr')!.keys).toBe(twinKeys(VUDYAVR.world));
+    expect(twinKeys(VUDYAVR.world)).toMatch(/kirovsk/);
+    expect(list.some((e) => e.id === VOROBYOVY.world || e.id === VUDYAVR.world)).toBe(false);
   });
 });
