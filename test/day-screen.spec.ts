@@ -95,3 +95,39 @@ describe('the example day in a plain browser', () => {
     expect(await app.page.locator('#speedo').isVisible()).toBe(false);
   });
 });
+
+describe('the example day without a 3D scene', () => {
+  /** The page's canvases offer no WebGL. */
+  function noWebGl(): void {
+    const get = HTMLCanvasElement.prototype.getContext as any;
+    (HTMLCanvasElement.prototype as any).getContext = function (this: HTMLCanvasElement, type: string, ...rest: unknown[]) {
+      return /webgl/i.test(type) ? null : get.call(this, type, ...rest);
+    };
+  }
+  /** The viewer's read of the model fails (the worker still reads it). */
+  function brokenModel(): void {
+    const get = window.fetch.bind(window);
+    window.fetch = (input: any, init?: RequestInit) =>
+      /\/model\.json$/.test(String(input)) && init?.method !== 'HEAD'
+        ? Promise.resolve(new Response('nope', { status: 500 }))
+        : get(input, init);
+  }
+
+  it.each([
+    ['without WebGL', noWebGl],
+    ['when the viewer cannot load the model', brokenModel],
+  ])('still shows the day %s', async (_, init) => {
+    const app = await rig.open({ hash: '#demo', init, waitFor: '#sheet h1' });
+    // the sheet is drawn again once the load has settled
+    await app.page.waitForTimeout(1500);
+    expect(await app.page.evaluate(() => typeof (document.getElementById('scene') as any)?.slope3dPaint)).toBe('undefined');
+    expect(await app.page.locator('canvas.slope3d-gl').count()).toBe(0);
+    expect(await app.page.locator('#replay').isHidden()).toBe(true);
+    // choosing a run moves the camera of a scene that is not there
+    await app.page.click('[data-run="1"]');
+    expect(await app.page.locator('[data-run="1"]').getAttribute('aria-pressed')).toBe('true');
+    await app.page.waitForTimeout(3000);
+    expect(Object.keys(await app.stored()).filter((k) => k.startsWith('shot:'))).toEqual([]);
+    expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
