@@ -1,19 +1,44 @@
-import { describe, expect, it } from 'vitest';
-import { useRig, type AppHandle } from './rig';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { answers, useRig, type AppHandle } from './rig';
+import { bundleDayApp, dayAppPage } from './fixtures/day-kit';
 
 const rig = useRig();
 const LAAX = 'd5ff708ce6a4ab382afaeb81310e7317494b6fbb';
+const dist = process.env.KELVORA_DIST ?? 'dist';
 
-/** Keeps the analysis worker's replies and the page's HEAD requests where the test can read them. */
+/**
+ * Keeps the analysis worker's replies and the page's HEAD requests where the
+ * test can read them; while `__holdDays` is set, analysed days reach the page
+ * only when `__release` is called.
+ */
 function watchPage(): void {
   const w = window as any;
   w.__replies = [];
   w.__heads = [];
+  w.__holdDays = false;
+  w.__held = [];
+  w.__release = () => {
+    w.__holdDays = false;
+    for (const deliver of w.__held.splice(0)) deliver();
+  };
+  const gate = (e: MessageEvent, deliver: () => void) => (w.__holdDays && e.data?.day ? w.__held.push(deliver) : deliver());
   const NativeWorker = w.Worker;
   w.Worker = class extends NativeWorker {
     constructor(...args: any[]) {
       super(...args);
-      this.addEventListener('message', (e: MessageEvent) => w.__replies.push(e.data));
+      super.addEventListener('message', (e: MessageEvent) => w.__replies.push(e.data));
+    }
+    addEventListener(type: string, listener: any, options?: any) {
+      if (type !== 'message') return super.addEventListener(type, listener, options);
+      return super.addEventListener(type, (e: MessageEvent) => gate(e, () => listener.call(this, e)), options);
+    }
+    set onmessage(listener: any) {
+      super.onmessage = listener ? (e: MessageEvent) => gate(e, () => listener.call(this, e)) : null;
+    }
+    get onmessage() {
+      return super.onmessage;
     }
   };
   const nativeFetch = w.fetch.bind(w);
@@ -129,5 +154,120 @@ describe('the example day without a 3D scene', () => {
     await app.page.waitForTimeout(3000);
     expect(Object.keys(await app.stored()).filter((k) => k.startsWith('shot:'))).toEqual([]);
     expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  });
+});
+
+describe('a recording from the phone', () => {
+  const name = '2026-01-10_09-30-00.kvr';
+  const path = `/data/rec/${name}`;
+  const modelPath = `/data/models/${LAAX}`;
+
+  beforeAll(async () => {
+    for (const [address, body] of await bundleDayApp()) await rig.serve(address, body);
+    const folder = join(dist, 'remote', 'models', LAAX);
+    for (const file of readdirSync(folder)) {
+      if (statSync(join(folder, file)).isFile()) await rig.serveNative(`${modelPath}/${file}`, readFileSync(join(folder, file)));
+    }
+    // a real day at Laax, as the phone would have written it
+    await rig.serveNative(path, readFileSync(join(dist, 'demo-world.kvr')));
+    await rig.serveNative(`/data/rec/2026-01-11_10-00-00_trainer.kvr`, readFileSync(join(dist, 'demo-world.kvr')));
+  }, 120_000);
+
+  const phone = (files = [{ name, path, size: 4_000_000 }]) => ({
+    'Recorder.list': answers.value({ files }),
+    'Recorder.resorts': answers.value({ resorts: [{ id: LAAX, size: 0, path: modelPath }] }),
+  });
+
+  /** Opens the day screen of the phone's newest recording, as its row would. */
+  async function openNewest(app: AppHandle): Promise<{ name: string; path: string }> {
+    await app.page.waitForFunction(() => !!document.querySelector('#app > *') && typeof (window as any).openDayForTest === 'function');
+    return app.page.evaluate(async () => {
+      const list = await (window as any).Capacitor.Plugins.Recorder.list();
+      const newest = [...list.files].sort((a: any, b: any) => (a.name < b.name ? 1 : -1))[0];
+      void (window as any).openDayForTest(newest.name, newest.path);
+      return { name: newest.name, path: newest.path };
+    });
+  }
+
+  const dayEvents = async (app: AppHandle) => (await app.calls('Recorder.collectEvent')).filter((c) => c.options.name === 'day');
+
+  it('opens on its resort, stores its records and reports the day once', async () => {
+    const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
+    await openNewest(app);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    expect(await app.page.locator('#scene').getAttribute('data-model')).toBe(`/__native${modelPath}/model.json`);
+    // located first, then analysed on the model
+    const all = await replies(app);
+    expect(all.filter((r) => 'at' in r)).toHaveLength(1);
+    expect(all.filter((r) => r.day)).toHaveLength(1);
+    expect(await app.page.locator('#sheet h1').textContent()).toBe('10 January, 09:30');
+
+    const stored = await app.stored();
+    const summary = JSON.parse(stored[`sum:${name}`]);
+    expect(summary).toMatchObject({ v: 2, place: LAAX });
+    expect(summary.runs).toBeGreaterThan(0);
+    const tech = JSON.parse(stored[`tech:${name}`]);
+    expect(tech).toMatchObject({ v: 2, trainer: false });
+    expect(tech.tech).not.toBeNull();
+    const events = await dayEvents(app);
+    expect(events).toHaveLength(1);
+    expect(events[0].options.data).toMatchObject({ trainer: false, runs: summary.runs, place: LAAX });
+
+    // opened again: the records are written again, the event is not
+    await openNewest(app);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    expect(await dayEvents(app)).toHaveLength(1);
+  });
+
+  it('stores nothing and sends nothing when left before the analysis answers', async () => {
+    const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
+    await app.page.evaluate(() => ((window as any).__holdDays = true));
+    await openNewest(app);
+    await expect.poll(async () => (await replies(app)).some((r) => r.day), { timeout: 45_000 }).toBe(true);
+    expect(await app.page.locator('.loading').count()).toBe(1);
+    expect(await app.fire('App', 'backButton')).toBeGreaterThan(0);
+    await app.page.evaluate(() => (window as any).__release());
+    await app.page.waitForTimeout(500);
+    expect(Object.keys(await app.stored()).filter((k) => /^(sum|tech|sent):/.test(k))).toEqual([]);
+    expect(await dayEvents(app)).toEqual([]);
+    expect(await app.page.locator('#scene, #sheet, .loading').count()).toBe(0);
+  });
+
+  it('analyses a simulator recording without locating it or a 3D scene', async () => {
+    const trainer = { name: '2026-01-11_10-00-00_trainer.kvr', path: '/data/rec/2026-01-11_10-00-00_trainer.kvr', size: 1 };
+    const app = await rig.open({ native: 'android', answers: phone([trainer]), init: watchPage, path: dayAppPage });
+    await openNewest(app);
+    await app.page.waitForSelector('#sheet h1, .day-failed', { timeout: 45_000 });
+    expect(await app.page.locator('#sheet h1').textContent()).toBe('Ski simulator, 11 January, 10:00');
+    expect(await app.page.locator('#scene').count()).toBe(0);
+    expect((await replies(app)).some((r) => 'at' in r)).toBe(false);
+    expect(await app.calls('Recorder.resorts')).toEqual([]);
+    expect(JSON.parse((await app.stored())[`sum:${trainer.name}`])).toMatchObject({ place: null, v: 2 });
+    expect(JSON.parse((await app.stored())[`tech:${trainer.name}`])).toMatchObject({ trainer: true, v: 2 });
+  });
+
+  it('offers to send or delete a recording it cannot read; delete takes two taps', async () => {
+    const broken = { name: '2026-01-12_08-00-00.kvr', path: '/data/rec/missing.kvr', size: 1 };
+    const app = await rig.open({
+      native: 'android',
+      answers: { ...phone([broken]), 'Recorder.remove': answers.value({ removed: true }) },
+      init: watchPage,
+      path: dayAppPage,
+    });
+    await openNewest(app);
+    await app.page.waitForSelector('.day-failed', { timeout: 45_000 });
+    expect(await app.page.locator('.day-failed .empty').textContent()).toBe('Could not read the recording');
+
+    await app.page.click('#share');
+    expect((await app.calls('Recorder.share')).map((c) => c.options)).toEqual([{ name: broken.name }]);
+    expect((await app.calls('Recorder.collectEvent')).map((c) => c.options)).toEqual([{ name: 'share', data: { what: 'file' } }]);
+
+    await app.page.click('#remove');
+    expect(await app.page.locator('#remove').textContent()).toBe('Delete for good? Tap again');
+    expect(await app.calls('Recorder.remove')).toEqual([]);
+    await app.page.click('#remove');
+    await expect.poll(async () => (await app.calls('Recorder.remove')).map((c) => c.options)).toEqual([{ name: broken.name }]);
+    await app.page.waitForSelector('.day-failed', { state: 'detached' });
+    expect(Object.keys(await app.stored()).filter((k) => /^(sum|tech|sent):/.test(k))).toEqual([]);
   });
 });
