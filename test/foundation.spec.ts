@@ -54,9 +54,10 @@ describe('the page inside the fake native shell', () => {
     const app = await rig.open({ native: 'android' });
     await app.page.evaluate(async () => {
       const appPlugin = (window as any).Capacitor.Plugins.App;
-      await appPlugin.addListener('backButton', () => { document.body.dataset.back = String(Number(document.body.dataset.back ?? 0) + 1); });
+      await appPlugin.addListener('appUrlOpen', () => { document.body.dataset.back = String(Number(document.body.dataset.back ?? 0) + 1); });
     });
-    expect(await app.fire('App', 'backButton')).toBe(1);
+    // The shell listens for back and resume itself; this event has only the test's listener.
+    expect(await app.fire('App', 'appUrlOpen')).toBe(1);
     expect(await app.page.evaluate(() => document.body.dataset.back)).toBe('1');
   });
 
