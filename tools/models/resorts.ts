@@ -164,7 +164,7 @@ function vudyavrScene(): Scene {
     lifts,
     buildings: [],
     water: { inside: vudyavrLake, frozen: true },
-    forest: (x, y) => 0.2 + 0.75 * smooth(0.3, 0.6, forestNoise(x, y)),
+    forest: (x, y) => 0.2 + 0.75 * smooth(0.25, 0.7, forestNoise(x, y)),
     treeline: 430,
     rockSlope: 0.5,
   };
@@ -224,14 +224,14 @@ function laaxScene(): Scene {
     { k: 'platter', from: [600, -100], to: [300, 800] },
     { k: 'carpet', from: [1250, -1620], to: [1170, -1500] },
   ];
-  const forestNoise = valueNoise(303, 350);
+  const forestNoise = valueNoise(303, 800);
   return {
     height,
     seed: 41,
     runs,
     lifts,
     buildings: [],
-    forest: (x, y) => 0.15 + 0.85 * smooth(0.38, 0.62, forestNoise(x, y)),
+    forest: (x, y) => 0.2 + 0.8 * smooth(0.22, 0.6, forestNoise(x, y)),
     treeline: 2050,
     rockSlope: 0.75,
     water: { inside: (x, y) => Math.hypot(x - 1750, y + 3110) - 160, frozen: true },
