@@ -1,7 +1,8 @@
 // Every generated model folder read back through the functions the app reads
 // it with: terrain decoding and sampling, the viewer's model check and mesh,
 // the slope lines, the textures; and the broken folders failing as they must.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ import { checkModel, decodeBase64Array } from '../../viewer/folder.ts';
 import { buildTerrainMesh } from '../../viewer/mesh.ts';
 import { analyticTerrain, gridPoint, storedHeight, type HeightFn } from './write.ts';
 import { laaxHeight, vorobyovyHeight, vudyavrHeight, writeLaax, writeVorobyovy, writeVudyavr, LAAX_ID, SCENES } from './resorts.ts';
-import { OPEN_TERRAIN, TILED_MISSING, TILED_NO_AUX, TILED_SETS, TILED_TERRAIN, TINY_TERRAIN, writeFixtures, FIXTURE_NAMES } from './fixtures.ts';
+import { OPEN_TERRAIN, TILED_MISSING, TILED_NO_AUX, TILED_SETS, TILED_TERRAIN, TINY_TERRAIN, writeFixtures, writeOpen, FIXTURE_NAMES } from './fixtures.ts';
 import { renderAux } from './extras.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -258,4 +259,20 @@ describe('test folders', () => {
     expect(() => buildTerrainModel(short)).toThrow();
     expect(() => checkModel(short)).toThrow();
   });
+});
+
+describe('the generator', () => {
+  it('writes the same bytes every time, and the shipped fixture is those bytes', async () => {
+    const a = mkdtempSync(resolve(tmpdir(), 'kelvora-open-'));
+    const b = mkdtempSync(resolve(tmpdir(), 'kelvora-open-'));
+    await writeOpen(a);
+    await writeOpen(b);
+    const names = readdirSync(a).sort();
+    expect(names).toEqual(readdirSync(b).sort());
+    expect(names).toContain('model.webp');
+    for (const f of names) {
+      expect(readFileSync(resolve(a, f)).equals(readFileSync(resolve(b, f))), f).toBe(true);
+      expect(readFileSync(resolve(a, f)).equals(readFileSync(resolve(fixtures, 'open', f))), f).toBe(true);
+    }
+  }, 60_000);
 });
