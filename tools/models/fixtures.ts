@@ -112,7 +112,7 @@ export async function writeTiled(dir: string) {
   const s = scene(height, runs, [{ k: 'chair', from: [150, -900], to: [180, 900] }], 9);
   const files: Record<string, Uint8Array | string | object> = {};
   const rand = seeded(91);
-  const tile = async (folder: string, side: number, offset: number, t: number, i: number, j: number, size: number) => {
+  const tile = async (folder: string, side: number, offset: number, i: number, j: number, size: number) => {
     const name = `${i}_${j}`;
     const x = i * side + offset, y = j * side + offset;
     const region: Region = { x, y, side };
@@ -132,10 +132,9 @@ export async function writeTiled(dir: string) {
     files[`${folder}/${name}.webp`] = await webpRgb(renderColour(s, region, size), size);
     const aux = renderAux(s, region, size, { kind: 'direction' });
     files[`${folder}/${name}-aux.webp`] = await webpExact(aux.data, size, aux.channels);
-    void t;
   };
-  for (const [i, j] of TILED_SETS.tiles) if (!TILED_MISSING.level1.includes(`${i}_${j}`)) await tile('d', 500, 0, 3, i, j, 256);
-  for (const [i, j] of TILED_SETS.fine.tiles) if (!TILED_MISSING.level2.includes(`${i}_${j}`)) await tile('d2', 125, 62.5, 3, i, j, 128);
+  for (const [i, j] of TILED_SETS.tiles) if (!TILED_MISSING.level1.includes(`${i}_${j}`)) await tile('d', TILED_SETS.side, TILED_SETS.offset, i, j, 256);
+  for (const [i, j] of TILED_SETS.fine.tiles) if (!TILED_MISSING.level2.includes(`${i}_${j}`)) await tile('d2', TILED_SETS.fine.side, TILED_SETS.fine.offset, i, j, 128);
   delete files[`d2/${TILED_NO_AUX}-aux.webp`];
   return writeModelFolder({
     slug: 'tiled', title: 'Tiled', origin: [8, 46.5], side: 3000, n: 121, height,
