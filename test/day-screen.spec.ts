@@ -106,6 +106,7 @@ describe('the example day in a plain browser', () => {
 
     // from here time only moves when the test says so
     await app.page.clock.install();
+    await app.page.clock.pauseAt(Date.now() + 1000);
     await app.page.click('#replay');
     const replay = app.page.locator('#replay');
     expect(await replay.textContent()).toBe('Pause');
