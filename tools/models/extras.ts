@@ -369,7 +369,13 @@ export function treeCover(scene: Scene, x: number, y: number, z: number): number
 export function renderColour(scene: Scene, region: Region, size: number): Buffer {
   const L = layout(scene, region, size);
   const px = region.side / size;
-  const e = Math.max(1, px);
+  // heights at the pixel centres with a one-pixel border, for the slope of each pixel
+  const S = size + 2;
+  const H = new Float64Array(S * S);
+  for (let r = 0; r < S; r++) {
+    const y = region.y + region.side / 2 - (r - 0.5) * px;
+    for (let c = 0; c < S; c++) H[r * S + c] = scene.height(region.x - region.side / 2 + (c - 0.5) * px, y);
+  }
   const grain = valueNoise(scene.seed + 11, 9);
   const speck = valueNoise(scene.seed + 12, 2.5);
   const crownNoise = valueNoise(scene.seed + 14, 4.5);
@@ -384,9 +390,10 @@ export function renderColour(scene: Scene, region: Region, size: number): Buffer
     for (let c = 0; c < size; c++) {
       const x = region.x - region.side / 2 + (c + 0.5) * px;
       const i = r * size + c;
-      const z = scene.height(x, y);
-      const gx = (scene.height(x + e, y) - scene.height(x - e, y)) / (2 * e);
-      const gy = (scene.height(x, y + e) - scene.height(x, y - e)) / (2 * e);
+      const k = (r + 1) * S + c + 1;
+      const z = H[k];
+      const gx = (H[k + 1] - H[k - 1]) / (2 * px);
+      const gy = (H[k - S] - H[k + S]) / (2 * px);
       const nl = 1 / Math.hypot(gx, gy, 1);
       const shade = (-gx * lx - gy * ly + lz) * nl;
       const slope = Math.hypot(gx, gy);
