@@ -81,17 +81,23 @@ export let paintMode: PaintMode = { key: 'g' };
 
 const REPLAY_RATE = 1.5;
 
-/** Stores the automatic 3D screenshot of a day; the pictures module fills it in. */
-function storeDayShot(name: string, overlay: HTMLCanvasElement): void {
-  void name;
-  void overlay;
+export type SceneShotStore = (name: string, overlay: HTMLCanvasElement) => void;
+
+/** Keeps the automatic 3D screenshot of a freshly opened day; the pictures module registers it. */
+let sceneShotStore: SceneShotStore | null = null;
+
+export function setSceneShotStore(store: SceneShotStore | null): void {
+  sceneShotStore = store;
 }
 
 // ---- scene operations, each a no-op when the viewer was not built ----
 
-export function paintScene(): void {
-  const scene = dayState?.scene;
+function paintSection(scene: SlopeSection | undefined): void {
   if (scene && typeof scene.slope3dPaint === 'function') scene.slope3dPaint();
+}
+
+export function paintScene(): void {
+  paintSection(dayState?.scene);
 }
 
 export function sceneGoal(goal: CameraGoal): void {
@@ -400,14 +406,19 @@ async function loadScene(scene: SlopeSection): Promise<ResortModel | undefined> 
 function armDayShot(state: DayScreenState): void {
   if (!screenIsCurrent(state.generation) || dayState !== state) return;
   if (typeof state.scene.slope3dPaint !== 'function' || overlayCapture || replayState.t !== null) return;
+  const store = sceneShotStore;
+  if (!store) return;
   const replay = replayState;
   replay.all = true;
   setOverlayCapture((canvas) => {
-    storeDayShot(state.name, canvas);
-    replay.all = false;
-    paintScene();
+    try {
+      store(state.name, canvas);
+    } finally {
+      replay.all = false;
+      paintSection(state.scene);
+    }
   });
-  paintScene();
+  paintSection(state.scene);
 }
 
 // ---- failure page ----
