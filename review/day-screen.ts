@@ -251,7 +251,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
   const forced = readForced(name);
   let simulator = name.includes('_trainer');
 
-  appRoot.innerHTML = `<div class="loading" id="loading">${escapeHtml(text('loading'))}</div>`;
+  appRoot.innerHTML = `<div class="loading day-loading" id="loading">${escapeHtml(text('loading'))}</div>`;
   setBackHandler(goToTab);
   setTheme(false);
   setRefreshOnResume(false);
