@@ -190,6 +190,87 @@ describe('a recording from the phone', () => {
     });
   }
 
+  /**
+   * Notes when the 3D stage goes live, every click on stand-in buttons with the
+   * given ids, and every screenshot handed to the store.
+   */
+  async function watchMoments(app: AppHandle, ids: string[] = []): Promise<void> {
+    await app.page.waitForFunction(() => typeof (window as any).dayScreenForTest === 'object');
+    await app.page.evaluate((buttons) => {
+      const w = window as any;
+      const m = (w.__moments = { live: 0, clicks: [] as unknown[], shots: [] as unknown[] });
+      new MutationObserver(() => {
+        if (!m.live && document.querySelector('.slope3d-stage.is-live')) m.live = performance.now();
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      for (const id of buttons) {
+        const b = document.createElement('button');
+        b.id = id;
+        b.hidden = true;
+        b.addEventListener('click', () => m.clicks.push({ id, at: performance.now() }));
+        document.body.append(b);
+      }
+      w.dayScreenForTest.setSceneShotStore((name: string, canvas: HTMLCanvasElement) =>
+        m.shots.push({ name, canvas: canvas.className, at: performance.now() }));
+    }, ids);
+  }
+
+  const moments = (app: AppHandle) => app.page.evaluate(() => (window as any).__moments);
+  const pending = (app: AppHandle) => app.page.evaluate(() => (window as any).dayScreenForTest.pendingDayAction);
+
+  it('stores the screenshot once, 2.5 s after the model loaded, from the overlay', async () => {
+    const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
+    await watchMoments(app);
+    await openNewest(app);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await expect.poll(async () => (await moments(app)).shots.length, { timeout: 10_000 }).toBe(1);
+    const m = await moments(app);
+    expect(m.shots[0]).toMatchObject({ name, canvas: 'slope3d-lines' });
+    expect(m.shots[0].at - m.live).toBeGreaterThan(2300);
+    expect(m.shots[0].at - m.live).toBeLessThan(5000);
+    await app.page.waitForTimeout(1500);
+    expect((await moments(app)).shots).toHaveLength(1);
+  });
+
+  it('takes no screenshot while a replay runs', async () => {
+    const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
+    await watchMoments(app);
+    await openNewest(app);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await app.page.click('#replay:not([hidden])');
+    await app.page.waitForTimeout(4000);
+    expect(await app.page.locator('#replay').textContent()).toBe('Pause');
+    expect((await moments(app)).shots).toEqual([]);
+  });
+
+  it('takes no screenshot of the example day', async () => {
+    const app = await rig.open({ hash: '#demo', path: dayAppPage });
+    await watchMoments(app);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await app.page.waitForTimeout(4000);
+    expect((await moments(app)).shots).toEqual([]);
+  });
+
+  it('keeps a pending action past a day it cannot read and clicks it 400 ms after the next model loaded', async () => {
+    const broken = { name: '2026-01-09_08-00-00.kvr', path: '/data/rec/missing.kvr', size: 1 };
+    const app = await rig.open({ native: 'android', answers: phone([{ name, path, size: 1 }, broken]), init: watchPage, path: dayAppPage });
+    await watchMoments(app, ['video']);
+    await app.page.evaluate(() => (window as any).dayScreenForTest.setPendingDayAction('video'));
+    await app.page.evaluate(([n, p]) => void (window as any).openDayForTest(n, p), [broken.name, broken.path]);
+    await app.page.waitForSelector('.day-failed', { timeout: 45_000 });
+    expect(await pending(app)).toBe('video');
+
+    await openNewest(app);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    expect(await pending(app)).toBeNull();
+    await expect.poll(async () => (await moments(app)).clicks.length).toBe(1);
+    const m = await moments(app);
+    expect(m.clicks[0].at - m.live).toBeGreaterThan(250);
+    expect(m.clicks[0].at - m.live).toBeLessThan(2000);
+    // instead of the screenshot
+    await app.page.waitForTimeout(3500);
+    expect(await moments(app)).toMatchObject({ shots: [], clicks: [{ id: 'video' }] });
+  });
+
   const dayEvents = async (app: AppHandle) => (await app.calls('Recorder.collectEvent')).filter((c) => c.options.name === 'day');
 
   it('opens on its resort, stores its records and reports the day once', async () => {
