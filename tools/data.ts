@@ -2,6 +2,7 @@
 // pictures, resort models, demo days) when they are missing. Each generator is
 // deterministic: the same inputs give the same bytes. Pass --force to rebuild
 // everything.
+import { renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { allExist, writeAtomic } from './write.ts';
 import { resortIndexText, searchKeys } from './resorts/build.ts';
@@ -73,7 +74,14 @@ const generators: Generator[] = [
   {
     name: 'test models',
     outputs: FIXTURE_NAMES.map((f) => resolve(fixtures, f)),
-    run: () => writeFixtures(fixtures),
+    run: async () => {
+      // written whole beside the target and moved into place, so a half-written set never counts as made
+      const tmp = `${fixtures}.${process.pid}.tmp`;
+      rmSync(tmp, { recursive: true, force: true });
+      await writeFixtures(tmp);
+      rmSync(fixtures, { recursive: true, force: true });
+      renameSync(tmp, fixtures);
+    },
   },
 ];
 
