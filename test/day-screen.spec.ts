@@ -217,6 +217,26 @@ describe('a recording from the phone', () => {
   const moments = (app: AppHandle) => app.page.evaluate(() => (window as any).__moments);
   const pending = (app: AppHandle) => app.page.evaluate(() => (window as any).dayScreenForTest.pendingDayAction);
 
+  it('goes back from full screen to the scene first, then to the tab', async () => {
+    const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
+    await openNewest(app);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    // full screen stood in for: the class on the section, and a full tool that only leaves it
+    await app.page.evaluate(() => {
+      const scene = document.getElementById('scene')!;
+      scene.classList.add('is-full');
+      scene.querySelector('[data-act="full"]')!.addEventListener('click', (e) => {
+        e.stopImmediatePropagation();
+        scene.classList.remove('is-full');
+      });
+    });
+    await app.fire('App', 'backButton');
+    await app.page.waitForSelector('#scene:not(.is-full)');
+    expect(await app.page.locator('#sheet').count()).toBe(1);
+    await app.fire('App', 'backButton');
+    await app.page.waitForSelector('#scene', { state: 'detached' });
+  });
+
   it('stores the screenshot once, 2.5 s after the model loaded, from the overlay', async () => {
     const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
     await watchMoments(app);
