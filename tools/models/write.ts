@@ -9,6 +9,9 @@
 // places them.
 import { resolve, relative, isAbsolute, sep } from 'node:path';
 import { writeAtomic } from '../write.ts';
+import { seeded as seededRandom } from '../rand.ts';
+
+export { seededRandom };
 import type { SlopeLineEntry, SlopeLinesDoc } from '../../analysis/types.ts';
 
 /** Terrain height in metres at x metres east, y metres north of the model centre. */
@@ -40,18 +43,6 @@ export interface TerrainParams {
   roll?: number;
   /** shortest wavelength of the rolling relief, metres */
   wavelength?: number;
-}
-
-/** Small deterministic generator (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /**

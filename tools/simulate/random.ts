@@ -1,4 +1,5 @@
 // Small seeded generator so that a scenario always gives the same bytes.
+import { seeded } from '../rand.ts';
 
 export interface Random {
   next(): number;
@@ -8,15 +9,8 @@ export interface Random {
 }
 
 export function createRandom(seed: number): Random {
-  let s = seed >>> 0 || 0x9e3779b9;
+  const next = seeded(seed >>> 0 || 0x9e3779b9);
   let spare: number | null = null;
-  const next = () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let z = s;
-    z = Math.imul(z ^ (z >>> 15), z | 1);
-    z ^= z + Math.imul(z ^ (z >>> 7), z | 61);
-    return ((z ^ (z >>> 14)) >>> 0) / 4294967296;
-  };
   return {
     next,
     uniform: (lo, hi) => lo + (hi - lo) * next(),
