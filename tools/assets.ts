@@ -4,7 +4,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+
+type Topology = Parameters<typeof feature>[0];
+type LandObject = Parameters<typeof feature>[1];
 import { seeded, between } from './rand.ts';
 import { writeAtomic } from './write.ts';
 
@@ -15,7 +17,7 @@ const modules = resolve(root, 'node_modules');
 // coordinates to two decimals.
 export function worldOutlineText(): string {
   const topo = JSON.parse(readFileSync(resolve(modules, 'world-atlas/land-110m.json'), 'utf8')) as Topology;
-  const land = topo.objects.land as GeometryCollection;
+  const land = topo.objects.land as LandObject;
   const fc = feature(topo, land) as unknown as { features: { geometry: { type: string; coordinates: unknown } }[] };
   const polygons: number[][][][] = [];
   for (const f of fc.features) {
