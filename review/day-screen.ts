@@ -443,7 +443,7 @@ function showFailure(name: string, example: boolean, generation: number): void {
   let armedAt = 0;
   remove?.addEventListener('click', async () => {
     const now = Date.now();
-    if (armedAt && now - armedAt <= 4000) {
+    if (armedAt && now - armedAt < 4000) {
       try {
         await Recorder.remove({ name });
       } catch {

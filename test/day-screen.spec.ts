@@ -372,4 +372,26 @@ describe('a recording from the phone', () => {
     await app.page.waitForSelector('.day-failed', { state: 'detached' });
     expect(Object.keys(await app.stored()).filter((k) => /^(sum|tech|sent):/.test(k))).toEqual([]);
   });
+
+  it('arms the failure page delete again when the second tap comes 4 s after the first', async () => {
+    const broken = { name: '2026-01-13_08-00-00.kvr', path: '/data/rec/missing.kvr', size: 1 };
+    const app = await rig.open({
+      native: 'android',
+      answers: { ...phone([broken]), 'Recorder.remove': answers.value({ removed: true }) },
+      init: watchPage,
+      path: dayAppPage,
+    });
+    await openNewest(app);
+    await app.page.waitForSelector('.day-failed', { timeout: 45_000 });
+    await app.page.clock.install();
+    await app.page.clock.pauseAt((await app.page.evaluate(() => Date.now())) + 1000);
+    await app.page.click('#remove');
+    await app.page.clock.runFor(4000);
+    expect(await app.page.locator('#remove').textContent()).toBe('Delete');
+    await app.page.click('#remove');
+    expect(await app.page.locator('#remove').textContent()).toBe('Delete for good? Tap again');
+    await app.page.clock.runFor(500);
+    expect(await app.calls('Recorder.remove')).toEqual([]);
+    expect(await app.page.locator('.day-failed').count()).toBe(1);
+  });
 });
