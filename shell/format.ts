@@ -28,15 +28,17 @@ function numberFormat(tag: string, decimals: number): Intl.NumberFormat {
   return format;
 }
 
-/** A number with exactly `decimals` decimals in the UI language's locale; negatives carry "−". */
+/**
+ * A number with exactly `decimals` decimals in the UI language's locale. The only
+ * sign is the locale's own minus: screens that show signed values write "+" or "−"
+ * themselves in front of the magnitude.
+ */
 export function formatNumber(value: number, decimals = 0): string {
   const places = Math.min(20, Math.max(0, Math.trunc(decimals) || 0));
   const format = numberFormat(localeTag(), places);
   const zero = format.format(0);
   // A negative value that rounds to zero gets no sign.
-  const out = value <= 0 && format.format(-value) === zero ? zero : format.format(value);
-  // The locales write a hyphen-minus; the app shows the real minus sign.
-  return out.replace(/-/g, '−');
+  return value <= 0 && format.format(-value) === zero ? zero : format.format(value);
 }
 
 /** The entry of a catalog plural list that fits n in the current language. */
