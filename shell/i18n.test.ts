@@ -71,11 +71,12 @@ describe.each(catalogs)('catalog %s', (_name, catalog, pluralForms) => {
     }
   });
 
-  it('holds the placeholders of each text once, in order, and no others', () => {
+  // A language may put a text's placeholders in its own order; they are filled by name.
+  it('holds the placeholders of each text once, and no others', () => {
     for (const key of keys) {
       const value = catalog[key];
       if (typeof value !== 'string') continue;
-      expect(braces(value), key).toEqual(placeholders[key] ?? []);
+      expect(braces(value).sort(), key).toEqual((placeholders[key] ?? []).slice().sort());
     }
   });
 
