@@ -203,6 +203,27 @@ describe('mounting a section', () => {
   });
 });
 
+describe('a host pose', () => {
+  it('leaves the goal alone when the posed eye is low: the lift guards the orbit only', async () => {
+    const app = await openPage();
+    await mount(app, { folder: plain });
+    await settle(app);
+    const before = await app.page.evaluate(() => (document.getElementById('scene') as any).slope3dCamera().el);
+    await app.page.evaluate(() => {
+      const s = document.getElementById('scene') as any;
+      // an eye far below the snow, looking along the ground
+      s.slope3dPose = { x: 0, y: 0, z: 0, yaw: 0, pitch: 0, fov: 1 };
+      s.slope3dPaint();
+    });
+    const drawn = await settle(app, 500);
+    const after = await app.page.evaluate(() => (document.getElementById('scene') as any).slope3dCamera().el);
+    expect(after).toBe(before);
+    // and the loop stopped instead of lifting frame after frame
+    await app.page.waitForTimeout(1000);
+    expect(await frames(app)).toBe(drawn);
+  });
+});
+
 describe('the overlay hook', () => {
   it('draws in CSS pixels on a cleared overlay, after the scene of the same frame', async () => {
     const app = await openPage({ init: () => Object.defineProperty(window, 'devicePixelRatio', { get: () => 2 }) });

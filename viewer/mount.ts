@@ -2,7 +2,7 @@
 // hooks, resizing, and the frame loop that draws only while something changes.
 // Everything a mount owns lives in the closure of mountSlopeViewer, in its scene record.
 import {
-  advanceFling, boundaryFactor, clampGoal, collisionLift, copyCamera, easeCamera, fadeFactor, firstCamera,
+  advanceFling, boundaryFactor, clampGoal, collisionLift, copyCamera, easeCamera, eyePosition, fadeFactor, firstCamera,
   pickGround as pickOnGround, projectPoint, updateCameraMatrix,
   type CameraPose, type CameraState, type Vec3,
 } from './camera';
@@ -299,8 +299,11 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
     }
     if (!poster) clampGoal(goal, ground, scene.boundary);
     const moved = easeCamera(drawn, goal, dt, page.reducedMotion, scene.pointers.size > 0);
-    scene.view = updateCameraMatrix(drawn, ground, scene.cssWidth, scene.cssHeight, pose());
-    const lifted = !poster && collisionLift(scene.lift, drawn, goal, scene.view.basis.eye, ground);
+    const posed = pose();
+    scene.view = updateCameraMatrix(drawn, ground, scene.cssWidth, scene.cssHeight, posed);
+    // the lift guards the orbit's own eye; a host's pose is the host's to place
+    const orbitEye = posed ? eyePosition(drawn, ground) : scene.view.basis.eye;
+    const lifted = !poster && collisionLift(scene.lift, drawn, goal, orbitEye, ground);
 
     const g = gl!;
     // the clear honours the depth mask, so passes that turn writes off cannot leave stale depth
