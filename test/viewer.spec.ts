@@ -302,6 +302,12 @@ describe('poster mode', () => {
     expect(colours).toBeGreaterThan(50);
     await app.page.waitForTimeout(300);
     expect(await app.page.evaluate(() => document.querySelector('[data-stage]')!.classList.contains('is-live'))).toBe(false);
+    // without going live the still frame must still show, and the poster image behind it must not
+    const shown = await app.page.evaluate(() => [
+      getComputedStyle(document.querySelector('.slope3d-gl')!).opacity,
+      getComputedStyle(document.querySelector('[data-stage]')!, '::before').opacity,
+    ]);
+    expect(shown).toEqual(['1', '0']);
   });
 });
 
