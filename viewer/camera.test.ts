@@ -196,6 +196,22 @@ describe('pickGround', () => {
   });
 });
 
+describe('pickGround sampling', () => {
+  it.each([777, 1000, 3333, 5000])('marches at most 359 samples for a goal %d m away, then bisects six times', (dist) => {
+    // the camera stands on flat ground; the picking surface lies far below it (never met) or far above (met at once)
+    const base = flat(400000, 0);
+    let looks = 0;
+    const surface = (h: number) => ({ ...base, groundSmooth: () => (looks++, h) });
+    const c = cam({ dist });
+    const view = updateCameraMatrix(c, base, 800, 600);
+    pickGround(view, 400, 300, dist, surface(-1e7));
+    expect(looks).toBe(359);
+    looks = 0;
+    pickGround(view, 400, 300, dist, surface(1e7));
+    expect(looks).toBe(7);
+  });
+});
+
 describe('zoom limits', () => {
   it.each([
     [850, 3000, false, [255, 6600]],

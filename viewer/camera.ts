@@ -261,11 +261,13 @@ export function pickGround(view: CameraView, px: number, py: number, goalDist: n
     const below = (p: Vec3) => Math.abs(p[0]) < half && Math.abs(p[1]) < half && p[2] <= ground.groundSmooth(p[0], p[1]);
     const step = goalDist / 60;
     let prev = 0;
-    for (let t = step; t < goalDist * 6; t += step) {
+    // counted, not summed: added-up steps can creep under the far end and take a 360th sample
+    for (let i = 1; i < 360; i++) {
+      const t = i * step;
       if (below(at(t))) {
         let lo = prev;
         let hi = t;
-        for (let i = 0; i < 6; i++) {
+        for (let b = 0; b < 6; b++) {
           const mid = (lo + hi) / 2;
           if (below(at(mid))) hi = mid;
           else lo = mid;
