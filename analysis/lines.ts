@@ -381,16 +381,7 @@ export function trackSpeeds(track: readonly TrackPoint[]): TrackSpeeds {
   return { maxSpeed: sorted[Math.floor(0.97 * sorted.length)], meanSpeed: sum / V.length };
 }
 
-export interface TrackFields {
-  track: TrackPoint[];
-  line: string | null;
-  label: string | null;
-  confidence: number;
-  others: string[];
-  maxSpeed: number | null;
-  meanSpeed: number | null;
-  usedGps: boolean;
-}
+export type TrackFields = Pick<DayRun, 'track' | 'line' | 'label' | 'confidence' | 'others' | 'maxSpeed' | 'meanSpeed' | 'usedGps'>;
 
 /** The track straight from the per-second GPS points, gaps bridged linearly and the ends held. */
 export function gpsTrack(points: GpsPoints, start: number, model: TerrainModel): TrackFields {

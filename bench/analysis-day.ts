@@ -16,19 +16,10 @@ import { longDay, slopeLineDay, trainerDay } from '../tools/simulate/scenarios.t
 import { HARNESS_BASE, bundleAnalysisClient, testFolder } from '../test/fixtures/analysis-kit.ts';
 import { launchChromium } from '../test/rig/chromium.ts';
 import { putFile, startServer } from '../test/rig/server.ts';
+import { best } from './timing.ts';
 
 const HOUR = 3600;
 
-function best<T>(times: number, f: () => T): { ms: number; value: T } {
-  let ms = Infinity;
-  let value!: T;
-  for (let i = 0; i < times; i++) {
-    const t0 = performance.now();
-    value = f();
-    ms = Math.min(ms, performance.now() - t0);
-  }
-  return { ms, value };
-}
 
 const fmt = (v: number, d = 0) => v.toFixed(d).padStart(8);
 

@@ -6,6 +6,7 @@ import { detectTurns, trainerTurnOptions } from '../analysis/motion.ts';
 import { parseRecording, sampleRate } from '../analysis/parse.ts';
 import { baroAltitude, findRides, findSpans } from '../analysis/spans.ts';
 import type { MotionSeries } from '../analysis/types.ts';
+import { best } from './timing.ts';
 
 function slice(m: MotionSeries, from: number, to: number): MotionSeries {
   let a = 0;
@@ -26,16 +27,6 @@ function slice(m: MotionSeries, from: number, to: number): MotionSeries {
   return { t: m.t.subarray(a, lo), acc: m.acc.subarray(a * 3, lo * 3), gyr: m.gyr.subarray(a * 3, lo * 3) };
 }
 
-function best<T>(times: number, f: () => T): { ms: number; value: T } {
-  let ms = Infinity;
-  let value!: T;
-  for (let i = 0; i < times; i++) {
-    const t0 = performance.now();
-    value = f();
-    ms = Math.min(ms, performance.now() - t0);
-  }
-  return { ms, value };
-}
 
 export async function run(): Promise<void> {
   console.log('analysis: simulated slope days (best of 3)');
