@@ -11,9 +11,7 @@ import { downloadedMaps, downloadResortMap } from '../shell/models';
 import { storageSet } from '../shell/storage';
 import { RECORD_BYTES } from '../analysis/parse';
 import { openHomeScreen } from './home';
-import { openResortPage } from '../resorts/page';
-import { openFamilyScreen } from '../settings/family';
-import { openSosScreen } from '../settings/sos';
+import { screens } from '../shell/screens';
 import './recording.css';
 
 /** Right after a start the native side may not report a running recording yet. */
@@ -96,8 +94,8 @@ async function draw(generation: number): Promise<void> {
   const diag = $('g-diag');
   const stop = $('stop') as HTMLButtonElement;
 
-  $('recFamily').onclick = () => openFamilyScreen(openRecordingScreen);
-  $('recSos').onclick = () => openSosScreen(openRecordingScreen);
+  $('recFamily').onclick = () => screens.family(openRecordingScreen);
+  $('recSos').onclick = () => screens.sos(openRecordingScreen);
 
   setBackHandler(() => {
     try {
@@ -189,7 +187,7 @@ async function draw(generation: number): Promise<void> {
       onmap.hidden = false;
       onmap.onclick = async () => {
         const name = await resortName(resort, currentLang);
-        if (current()) openResortPage(resort, name, true);
+        if (current()) screens.resortPage(resort, name, true);
       };
       void fetchModelOnce(resort).catch(() => {});
     }

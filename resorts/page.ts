@@ -3,11 +3,11 @@
 import { appRoot, currentTabScreen, leaveScreen, setBackHandler, setRefreshOnResume, setTheme } from '../shell/screen';
 import { text } from '../shell/i18n';
 import { backIcon, escapeHtml } from '../shell/format';
-import { openRecordingScreen } from '../days/recording';
+import { screens } from '../shell/screens';
 
 export function openResortPage(id: string, name: string, live = false): void {
   leaveScreen();
-  const back = () => void (live ? openRecordingScreen() : currentTabScreen());
+  const back = () => void (live ? screens.recording() : currentTabScreen());
   appRoot.innerHTML = `<section class="screen" id="resortPage" data-id="${escapeHtml(id)}">
   <button type="button" id="resortBack" class="back">${backIcon()}${escapeHtml(text('back'))}</button>
   <h1>${escapeHtml(name)}</h1>

@@ -2,8 +2,8 @@
 // catalog of the current language each time the screen draws.
 import { ru } from '../i18n/ru';
 import { en } from '../i18n/en';
-import { builtInMapTexts, type MapTextCatalog } from '../resorts/map-texts';
-import { builtInWeatherTexts, type WeatherTextCatalog } from '../resorts/weather-texts';
+import { builtInMapTexts, type MapTextCatalog } from '../i18n/map-texts';
+import { builtInWeatherTexts, type WeatherTextCatalog } from '../i18n/weather-texts';
 import { storageGet } from './storage';
 
 export type { MapTextCatalog, WeatherTextCatalog };

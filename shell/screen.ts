@@ -5,14 +5,9 @@ import { Recorder, isNative, platformName } from './recorder';
 import { currentLang, text } from './i18n';
 import { storageGet } from './storage';
 import { escapeHtml } from './format';
-import { openHomeScreen } from '../days/home';
-import { openDaysTab } from '../days/days-tab';
-import { openRecordingScreen } from '../days/recording';
-import { openResortsTab } from '../resorts/tab';
-import { openMoreTab } from '../settings/more';
-import { openIntroScreen } from '../settings/intro';
+import { screens, type ScreenFunction } from './screens';
 
-export type ScreenFunction = () => void | Promise<void>;
+export type { ScreenFunction };
 export type TabKey = 'home' | 'resorts' | 'days' | 'more';
 /** An interval handle from either `setInterval` or `window.setInterval`; 0 is none. */
 export type TimerHandle = ReturnType<typeof setInterval> | number;
@@ -28,7 +23,7 @@ export let replayFrame = 0;
 /** What the hardware back button does now; none leaves the app. */
 export let backHandler: (() => void) | undefined;
 /** The screen of the current tab; sub-screens go back to it. */
-export let currentTabScreen: ScreenFunction = () => openHomeScreen();
+export let currentTabScreen: ScreenFunction = () => screens.home();
 /** True while the home tab is shown: resume draws it again. */
 export let refreshOnResume = false;
 
@@ -113,10 +108,10 @@ const tabLabels: Record<TabKey, string> = { home: 'tabHome', resorts: 'maps', da
 
 function tabScreen(tab: TabKey): ScreenFunction {
   switch (tab) {
-    case 'home': return openHomeScreen;
-    case 'resorts': return openResortsTab;
-    case 'days': return openDaysTab;
-    case 'more': return openMoreTab;
+    case 'home': return () => screens.home();
+    case 'resorts': return () => screens.resortsTab();
+    case 'days': return () => screens.daysTab();
+    case 'more': return () => screens.moreTab();
   }
 }
 
@@ -151,7 +146,7 @@ export function bindTabBar(current: TabKey): void {
   });
   document.getElementById('startTab')?.addEventListener('click', () => openStartSheet());
   currentTabScreen = tabScreen(current);
-  backHandler = current === 'home' ? undefined : () => void openHomeScreen();
+  backHandler = current === 'home' ? undefined : () => void screens.home();
   refreshOnResume = current === 'home';
   setTheme(false);
 }
@@ -188,7 +183,7 @@ export function openStartSheet(): void {
       startRecording(trainer);
     } else {
       close();
-      void openIntroScreen(() => startRecording(trainer));
+      void screens.intro(() => startRecording(trainer));
     }
   };
   backdrop.querySelector('#go')!.addEventListener('click', () => choose(false));
@@ -209,7 +204,7 @@ export function startRecording(trainer = false): void {
   call.then(
     () => {
       startInProgress = false;
-      void openRecordingScreen();
+      void screens.recording();
     },
     () => {
       startInProgress = false;

@@ -1,0 +1,35 @@
+// The page's entry: installs the viewer and the service modules, fills the screen
+// table and starts the app. The only module that knows every screen.
+import { startApp } from './shell/start';
+import { registerScreens } from './shell/screens';
+import { installViewer } from './viewer/index';
+import { openHomeScreen } from './days/home';
+import { openDaysTab } from './days/days-tab';
+import { openRecordingScreen } from './days/recording';
+import { openDayScreen } from './review/day-screen';
+import { openResortsTab } from './resorts/tab';
+import { openResortPage } from './resorts/page';
+import { openMoreTab } from './settings/more';
+import { openIntroScreen } from './settings/intro';
+import { openFamilyScreen } from './settings/family';
+import { openSosScreen } from './settings/sos';
+import { openPrivacyScreen } from './settings/privacy';
+
+startApp(() => {
+  installViewer();
+  // The service modules (weather table, snowmaking model, resort search, world map)
+  // register their window globals here.
+  registerScreens({
+    home: openHomeScreen,
+    daysTab: openDaysTab,
+    recording: openRecordingScreen,
+    day: openDayScreen,
+    resortsTab: openResortsTab,
+    resortPage: openResortPage,
+    moreTab: openMoreTab,
+    intro: openIntroScreen,
+    family: openFamilyScreen,
+    sos: openSosScreen,
+    privacy: openPrivacyScreen,
+  });
+});

@@ -1,0 +1,61 @@
+// Start-up of the page, in a fixed order: plugins, viewer and service modules,
+// catalogs, the recorder, the UI language, the App listeners, the site request,
+// and the first screen once the site request has settled.
+import { App } from '@capacitor/app';
+import './fonts.css';
+import './style.css';
+import { applyLangToDocument, chooseStartLang } from './i18n';
+import { Recorder, platformName } from './recorder';
+import { installErrorReports } from './analytics';
+import { backHandler, findAppRoot, refreshOnResume } from './screen';
+import { screens } from './screens';
+import { requestSiteDetails, setEditionFromLang, siteInfoReady } from './site';
+import { favouriteIds, syncFavouritesWatch } from './models';
+
+// The site request waits this long at most before the first screen is drawn, so a
+// native side that never answers cannot leave the page blank.
+const firstScreenWait = 5000;
+
+/**
+ * Runs the start-up. `installModules` runs right after the App plugin is in place:
+ * it installs the viewer and the service modules and fills the screen table.
+ */
+export function startApp(installModules: () => void): void {
+  installModules();
+
+  void Recorder;
+  installErrorReports();
+
+  const lang = chooseStartLang();
+  setEditionFromLang(lang);
+  findAppRoot();
+
+  const onBack = (): void => {
+    if (backHandler) backHandler();
+    else App.exitApp().catch(() => {});
+  };
+  const onResume = (): void => {
+    if (refreshOnResume) void screens.home();
+  };
+
+  try {
+    App.addListener('backButton', onBack).catch(() => {});
+    App.addListener('resume', onResume).catch(() => {});
+  } catch {
+    // no App bridge: back and resume stay unhandled
+  }
+
+  requestSiteDetails();
+
+  // Runs once every definition of this script is in place.
+  queueMicrotask(() => {
+    applyLangToDocument();
+    if (platformName() === 'android' && favouriteIds().length > 0) void syncFavouritesWatch();
+  });
+
+  const limit = new Promise<void>((done) => setTimeout(done, firstScreenWait));
+  void Promise.race([siteInfoReady, limit]).then(() => {
+    if (location.hash === '#demo') void screens.day('demo', '');
+    else void screens.home();
+  });
+}
