@@ -8,6 +8,7 @@ import { openDaysTab } from './days/days-tab';
 import { openRecordingScreen } from './days/recording';
 import { openDayScreen } from './review/day-screen';
 import { openResortsTab } from './resorts/tab';
+import { installResortSearch } from './resorts/find';
 import { openResortPage } from './resorts/page';
 import { openMoreTab } from './settings/more';
 import { openIntroScreen } from './settings/intro';
@@ -19,6 +20,7 @@ startApp(() => {
   installViewer();
   // The service modules (weather table, snowmaking model, resort search, world map)
   // register their window globals here.
+  installResortSearch();
   registerScreens({
     home: openHomeScreen,
     daysTab: openDaysTab,

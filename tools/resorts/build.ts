@@ -1,45 +1,17 @@
 // Builds the resort index text from the source table: one tuple per resort,
 // [id, ru, en, lon, lat, reach, keys], in table order.
 import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { FIXED_IDS, RESORTS, type ResortRow } from './source.ts';
+import { keys as findKeys } from '../../resorts/find.ts';
 
 export type KeysFn = (names: string[]) => string;
 
-// Stand-in for the search module's key builder: lower-case names without
-// white space, each closed by "|".
-export function plainKeys(names: string[]): string {
-  const forms: string[] = [];
-  for (const name of names) {
-    const f = name.toLowerCase().replace(/\s+/g, '');
-    if (f && !forms.includes(f)) forms.push(f);
-  }
-  return '|' + forms.join('|') + '|';
-}
+/** The search module's own key builder, so the index holds keys exactly as the search reads them. */
+export const searchKeyString: KeysFn = (names) => findKeys(names);
 
-// Where the app's resort-name search module may live; its `keys` builds the
-// search keys exactly as the search reads them.
-const SEARCH_MODULES = ['resorts/find.ts', 'resorts/search.ts'];
-
-type KeysHolder = { keys?: unknown };
-
-/** The search module's key builder when the app has one, else the stand-in. */
-export async function searchKeys(root = resolve(import.meta.dirname, '../..')): Promise<KeysFn> {
-  for (const rel of SEARCH_MODULES) {
-    const file = resolve(root, rel);
-    if (!existsSync(file)) continue;
-    const mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
-    const candidates = [mod.kelvoraFind, mod.default, mod, (globalThis as Record<string, unknown>).kelvoraFind] as (KeysHolder | undefined)[];
-    for (const c of candidates) {
-      if (c && typeof c.keys === 'function') {
-        const keys = c.keys as (names: string[]) => string;
-        return (names) => keys(names);
-      }
-    }
-  }
-  return plainKeys;
+/** The key builder for the index (kept async for the data tool). */
+export async function searchKeys(): Promise<KeysFn> {
+  return searchKeyString;
 }
 
 export function resortId(en: string): string {
@@ -52,14 +24,14 @@ function round4(v: number): number {
   return Math.round(v * 1e4) / 1e4;
 }
 
-export function indexTuples(keys: KeysFn = plainKeys, rows: ResortRow[] = RESORTS): IndexTuple[] {
+export function indexTuples(keys: KeysFn = searchKeyString, rows: ResortRow[] = RESORTS): IndexTuple[] {
   return rows.map(([en, ru, lat, lon, reachKm, ...more]) => [
     resortId(en), ru, en, round4(lon), round4(lat), Math.round(reachKm * 1000), keys([ru, en, ...more]),
   ]);
 }
 
 // One resort per line keeps the file readable and its diffs small.
-export function resortIndexText(keys: KeysFn = plainKeys): string {
+export function resortIndexText(keys: KeysFn = searchKeyString): string {
   const lines = indexTuples(keys).map((t) => JSON.stringify(t));
   return '[\n' + lines.join(',\n') + '\n]\n';
 }

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIXED_IDS, RESORTS } from './source.ts';
 import { indexTuples, resortIndexText, searchKeys } from './build.ts';
+import { match } from '../../resorts/find.ts';
 
 vi.mock('../../shell/i18n', () => ({ currentLang: 'en' }));
 
@@ -43,6 +44,16 @@ describe('resort index', () => {
       expect(keys).toMatch(/^\|([^|\s]+\|)+$/);
       expect(keys).toBe(keys.toLowerCase());
     }
+  });
+
+  it('lets the search find every resort by its Russian name from a key start, and by its English name', () => {
+    for (const [, ru, en, , , , keys] of index as [string, string, string, number, number, number, string][]) {
+      expect(match(ru, keys), ru).toBe(0);
+      expect(match(en, keys), en).not.toBe(-1);
+    }
+    const byEn = (en: string) => index.find((t) => t[2] === en)![6] as string;
+    expect(byEn('Chamrousse')).toBe('|shamrus|шамрус|chamrouse|chamrousse|');
+    expect(match('Trois Vallées', byEn('Courchevel'))).toBe(1);
   });
 
   it('gives every resort its own id and name', () => {
