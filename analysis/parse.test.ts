@@ -140,6 +140,90 @@ describe('parseRecording', () => {
     expect(r.motion.gyr.length).toBe(0);
   });
 
+  // Every field the analysis reads, with the record type and the byte offset of its value.
+  const readFields: [string, number, number, 'f32' | 'f64'][] = [
+    ['accelerometer x', TYPE.acc, 12, 'f32'],
+    ['accelerometer z', TYPE.acc, 20, 'f32'],
+    ['gyroscope y', TYPE.gyr, 16, 'f32'],
+    ['pressure', TYPE.baro, 12, 'f32'],
+    ['latitude', TYPE.fix1, 12, 'f64'],
+    ['longitude', TYPE.fix2, 12, 'f64'],
+    ['accuracy', TYPE.fix3, 12, 'f32'],
+    ['battery', TYPE.battery, 12, 'f32'],
+  ];
+  const clean = () => {
+    const w = createWriter();
+    for (let s = 0; s < 4; s++) {
+      w.vec(TYPE.acc, s * S, 0.5, -0.25, 9.8);
+      w.vec(TYPE.gyr, s * S, s, 2 * s, -s);
+      w.scalar(TYPE.baro, s * S, 1000 - s);
+      w.fix(s * S, 60 + s, 100, 30 + s, 1, 5, 30, 9, false);
+      w.scalar(TYPE.battery, s * S, 90 - s);
+    }
+    return w;
+  };
+  const stripped = (bytes: Uint8Array, at: number) => {
+    const out = new Uint8Array(bytes.length - 24);
+    out.set(bytes.subarray(0, at));
+    out.set(bytes.subarray(at + 24), at);
+    return out;
+  };
+
+  it.each(readFields.flatMap(([name, type, off, kind]) => [NaN, Infinity, -Infinity].map((v) => [name, v, type, off, kind] as const)))(
+    'a record whose %s is %d is skipped as if it were not there',
+    (_name, value, type, off, kind) => {
+      const bytes = clean().finish();
+      // the record of that type in the third second
+      let at = -1;
+      for (let r = 0, seen = 0; r * 24 < bytes.length; r++) {
+        if (bytes[r * 24] === type && ++seen === 3) {
+          at = r * 24;
+          break;
+        }
+      }
+      const view = new DataView(bytes.buffer);
+      if (kind === 'f64') view.setFloat64(at + off, value, true);
+      else view.setFloat32(at + off, value, true);
+      const got = parseRecording(bytes);
+      const without = parseRecording(stripped(clean().finish(), at));
+      expect(got).toEqual(without);
+      const numbers = [
+        ...got.motion.t, ...got.motion.acc, ...got.motion.gyr, ...got.pressure.t, ...got.pressure.hpa,
+        ...got.fixes.flatMap((f) => [f.t, f.lat, f.lon, f.acc]), ...got.battery.flatMap((b) => [b.t, b.percent]),
+      ];
+      expect(numbers.every(Number.isFinite)).toBe(true);
+    },
+  );
+
+  it('a fix part that is skipped leaves its fix out, and the next fix intact', () => {
+    const w = createWriter();
+    accAt(w, 0);
+    w.fix(S, NaN, 0, 30, 0, 5, 30, 9, false);
+    w.fix(2 * S, 61, 0, Infinity, 0, 5, 30, 9, false);
+    w.fix(3 * S, 62, 0, 31, 0, NaN, 30, 9, false);
+    w.fix(4 * S, 63, 0, 32, 0, 5, 30, 9, false);
+    expect(parseRecording(w.finish()).fixes.map((f) => f.lat)).toEqual([63]);
+  });
+
+  it('values the analysis never reads do not cost a fix', () => {
+    const w = createWriter();
+    w.fix(S, 60, NaN, 30, Infinity, 5, NaN, 9, false);
+    expect(parseRecording(w.finish()).fixes.map((f) => f.lat)).toEqual([60]);
+  });
+
+  it('a recording whose every accelerometer record is NaN takes its gaps from the barometer', () => {
+    const w = createWriter();
+    w.vec(TYPE.acc, 0, NaN, 0, 0);
+    w.vec(TYPE.acc, 100 * S, NaN, 0, 0);
+    w.scalar(TYPE.baro, 0, 1000);
+    w.scalar(TYPE.baro, 200 * S, 1000);
+    const r = parseRecording(w.finish());
+    expect(r.motion.t.length).toBe(0);
+    expect(r.rates.acc).toBe(0);
+    expect(r.gaps).toEqual({ count: 1, seconds: 200 });
+    expect(r.duration).toBe(200);
+  });
+
   it('accepts a view into a larger buffer', () => {
     const w = createWriter();
     accAt(w, 0);

@@ -73,7 +73,8 @@ interface PendingFix {
 
 /**
  * Parses a recording file. Timestamps are compared as two 32-bit words so
- * that nanosecond differences stay exact at any epoch.
+ * that nanosecond differences stay exact at any epoch. A record whose values
+ * the analysis reads are NaN or infinite is skipped like any invalid one.
  */
 export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedRecording {
   const view =
@@ -111,12 +112,12 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
     else nBaro++;
   }
 
-  const accT = new Float64Array(nAcc);
-  const acc = new Float32Array(nAcc * 3);
-  const gyrT = new Float64Array(nGyr);
-  const gyr = new Float32Array(nGyr * 3);
-  const baroT = new Float64Array(nBaro);
-  const hpa = new Float64Array(nBaro);
+  let accT = new Float64Array(nAcc);
+  let acc = new Float32Array(nAcc * 3);
+  let gyrT = new Float64Array(nGyr);
+  let gyr = new Float32Array(nGyr * 3);
+  let baroT = new Float64Array(nBaro);
+  let hpa = new Float64Array(nBaro);
   const fixes: GpsFix[] = [];
   const battery: BatterySample[] = [];
   let ia = 0;
@@ -132,48 +133,60 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
     if (Number.isNaN(t)) continue;
     switch (type) {
       case 1: {
+        const x = view.getFloat32(off + 12, true);
+        const y = view.getFloat32(off + 16, true);
+        const z = view.getFloat32(off + 20, true);
+        const sum = x + y + z;
+        if (sum - sum !== 0) break; // NaN or infinite axis
         accT[ia] = t;
         const o = ia * 3;
-        acc[o] = view.getFloat32(off + 12, true);
-        acc[o + 1] = view.getFloat32(off + 16, true);
-        acc[o + 2] = view.getFloat32(off + 20, true);
+        acc[o] = x;
+        acc[o + 1] = y;
+        acc[o + 2] = z;
         ia++;
         break;
       }
       case 2: {
+        const x = view.getFloat32(off + 12, true);
+        const y = view.getFloat32(off + 16, true);
+        const z = view.getFloat32(off + 20, true);
+        const sum = x + y + z;
+        if (sum - sum !== 0) break;
         gyrT[ig] = t;
         const o = ig * 3;
-        gyr[o] = view.getFloat32(off + 12, true);
-        gyr[o + 1] = view.getFloat32(off + 16, true);
-        gyr[o + 2] = view.getFloat32(off + 20, true);
+        gyr[o] = x;
+        gyr[o + 1] = y;
+        gyr[o + 2] = z;
         ig++;
         break;
       }
-      case 3:
+      case 3: {
+        const p = view.getFloat32(off + 12, true);
+        if (p - p !== 0) break;
         baroT[ib] = t;
-        hpa[ib] = view.getFloat32(off + 12, true);
+        hpa[ib] = p;
         ib++;
         break;
-      case 4:
-        pending = {
-          t,
-          lat: view.getFloat64(off + 12, true),
-          alt: view.getFloat32(off + 20, true),
-          lon: 0,
-          speed: 0,
-          hasLon: false,
-        };
+      }
+      case 4: {
+        const lat = view.getFloat64(off + 12, true);
+        if (!Number.isFinite(lat)) break;
+        pending = { t, lat, alt: view.getFloat32(off + 20, true), lon: 0, speed: 0, hasLon: false };
         break;
-      case 5:
+      }
+      case 5: {
+        const lon = view.getFloat64(off + 12, true);
         // A second part without a first would make a fix with no time or latitude.
-        if (pending) {
-          pending.lon = view.getFloat64(off + 12, true);
+        if (pending && Number.isFinite(lon)) {
+          pending.lon = lon;
           pending.speed = view.getFloat32(off + 20, true);
           pending.hasLon = true;
         }
         break;
-      case 6:
-        if (pending && pending.hasLon) {
+      }
+      case 6: {
+        const accuracy = view.getFloat32(off + 12, true);
+        if (pending && pending.hasLon && Number.isFinite(accuracy)) {
           const flags = view.getUint32(off + 20, true);
           fixes.push({
             t: pending.t,
@@ -181,7 +194,7 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
             alt: pending.alt,
             lon: pending.lon,
             speed: pending.speed,
-            acc: view.getFloat32(off + 12, true),
+            acc: accuracy,
             cn0: view.getFloat32(off + 16, true),
             sats: flags & 255,
             mock: (flags & 256) !== 0,
@@ -189,11 +202,22 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
           pending = null;
         }
         break;
-      case 7:
-        battery.push({ t, percent: view.getFloat32(off + 12, true) });
+      }
+      case 7: {
+        const percent = view.getFloat32(off + 12, true);
+        if (Number.isFinite(percent)) battery.push({ t, percent });
         break;
+      }
     }
   }
+
+  // Records dropped for non-finite values leave the arrays longer than filled.
+  accT = accT.subarray(0, ia);
+  acc = acc.subarray(0, ia * 3);
+  gyrT = gyrT.subarray(0, ig);
+  gyr = gyr.subarray(0, ig * 3);
+  baroT = baroT.subarray(0, ib);
+  hpa = hpa.subarray(0, ib);
 
   const motion = mergeMotion(accT, acc, gyrT, gyr);
   const lastOf = (a: Float64Array) => (a.length > 0 ? a[a.length - 1] : 0);
@@ -205,6 +229,6 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
     battery,
     rates: { acc: sampleRate(accT), gyr: sampleRate(gyrT), baro: sampleRate(baroT) },
     duration,
-    gaps: countGaps(nAcc > 0 ? accT : baroT),
+    gaps: countGaps(ia > 0 ? accT : baroT),
   };
 }
