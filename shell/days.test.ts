@@ -65,6 +65,11 @@ describe('summariseDay', () => {
       { runs: 1, vertical: 100, maxG: 1.5, speed: 45, est: true },
     ],
     ['gives a day without runs maxG 0', [], 0, { runs: 0, vertical: 0, maxG: 0, speed: null, est: false }],
+    [
+      'passes over a top speed that is not finite',
+      [run(1.2, 9, true), run(1.3, NaN, true), run(1.4, 14, false), run(1.1, Infinity, true), run(1, -Infinity, true)], 10,
+      { runs: 5, vertical: 10, maxG: 1.4, speed: 50, est: true },
+    ],
     ['never stores a negative peak load', [run(-1, 3, true)], -0.5, { runs: 1, vertical: 0, maxG: 0, speed: 11, est: false }],
   ])('%s', async (_what, runs, vertical, want) => {
     const { summariseDay } = await load();

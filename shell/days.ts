@@ -63,7 +63,9 @@ export function summariseDay(runs: readonly DayRun[], vertical: number, place: s
   let fastest: DayRun | undefined;
   for (const run of runs) {
     if (run.summary && run.summary.maxG > maxG) maxG = run.summary.maxG;
-    if (run.maxSpeed !== null && run.maxSpeed !== undefined && (!fastest || run.maxSpeed > fastest.maxSpeed!)) fastest = run;
+    // a NaN top speed would beat nothing and be beaten by nothing
+    const speed = run.maxSpeed;
+    if (typeof speed === 'number' && Number.isFinite(speed) && (!fastest || speed > fastest.maxSpeed!)) fastest = run;
   }
   return {
     runs: runs.length,
