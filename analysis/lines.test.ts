@@ -387,3 +387,82 @@ describe('buildRunTrack', () => {
     ]);
   });
 });
+
+describe('a line heading west', () => {
+  // Ground falling 0.3 m per metre away from x = 0 on both sides, so that a
+  // line and its mirror image east to west fall alike.
+  const n = 41;
+  const side = 4000;
+  const z: number[] = [];
+  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) z.push(Math.round((1000 - 0.3 * Math.abs(-side / 2 + (c * side) / (n - 1))) * 10));
+  const model = buildTerrainModel({ side, n, z: encodeU16(z), origin: [30, 60] });
+  const height = (x: number, y: number) => 1000 - 0.3 * Math.abs(x) + 0 * y;
+  // wavy, so that the west copy's bearing keeps crossing ±π
+  const east = [[0, 0], [150, 6], [300, -5], [450, 7], [600, -6], [750, 5], [900, -4], [1050, 6], [1200, 0]];
+  const west = east.map(([x, y]) => [-x, y]);
+  const N = 120;
+  const from = 500;
+  // speeding up and slowing down, so that positions fall between the line's points
+  const heights = Float64Array.from({ length: N }, (_, d) => -0.3 * (8 * d + 6 * Math.sin(d / 4)));
+  const slice = (swing: number, sign: number): MotionSeries => {
+    const count = N * 50;
+    const t = Float64Array.from({ length: count }, (_, k) => from + k / 50);
+    const acc = new Float32Array(count * 3);
+    const gyr = new Float32Array(count * 3);
+    for (let k = 0; k < count; k++) {
+      acc[k * 3 + 2] = 9.81;
+      gyr[k * 3 + 2] = sign * swing * Math.sin((2 * Math.PI * (t[k] - from)) / 2.4);
+    }
+    return { t, acc, gyr };
+  };
+  const newRun = (): DayRun => ({
+    kind: 'run', from, to: from + N - 1, drop: 288, turns: [],
+    summary: { turns: 0, left: 0, right: 0, meanDuration: 0, maxG: 0, symmetry: 0, rhythm: 0, edge: 0, score: 0 },
+    track: [], line: null, label: null, confidence: 0, others: [], maxSpeed: null, meanSpeed: null, usedGps: false,
+  });
+
+  it('has bearings without a jump of 2π', () => {
+    const l = buildSlopeLine('w', 'W', 30, west, height);
+    let crossings = 0;
+    for (let i = 1; i < l.bearing.length; i++) {
+      expect(Math.abs(l.bearing[i] - l.bearing[i - 1])).toBeLessThan(0.5);
+      if (Math.sign(Math.sin(l.bearing[i])) !== Math.sign(Math.sin(l.bearing[i - 1]))) crossings++;
+    }
+    expect(crossings).toBeGreaterThan(2);
+    expect(Math.cos(l.bearing[0])).toBeLessThan(-0.9);
+  });
+
+  it.each([
+    ['going straight', 0],
+    ['swinging left and right', 1.2],
+  ])('gives the mirror image of the same line heading east, %s', (_what, swing) => {
+    const a = newRun();
+    const b = newRun();
+    buildRunTrack({ run: a, slice: slice(swing, 1), heights }, [], [buildSlopeLine('e', 'E', 30, east, height)], null, model);
+    // mirrored, a turn to the left becomes one to the right
+    buildRunTrack({ run: b, slice: slice(swing, -1), heights }, [], [buildSlopeLine('w', 'W', 30, west, height)], null, model);
+    expect(a.track.length).toBe(N);
+    expect(b.track.length).toBe(N);
+    for (let i = 0; i < N; i++) {
+      expect(b.track[i].x).toBeCloseTo(-a.track[i].x, 6);
+      expect(b.track[i].y).toBeCloseTo(a.track[i].y, 6);
+      expect(b.track[i].v).toBeCloseTo(a.track[i].v, 6);
+    }
+    expect(b.maxSpeed).toBeCloseTo(a.maxSpeed!, 6);
+    expect(b.meanSpeed).toBeCloseTo(a.meanSpeed!, 6);
+    // going straight along the line adds no swing: the speed is the distance advanced
+    if (swing === 0) for (let i = 1; i < N; i++) expect(b.track[i].v).toBeLessThan(10);
+  });
+
+  it('gives a skier going straight down a straight line no swing and no extra speed', () => {
+    // due west, the points a centimetre off to either side, as hand-drawn lines are
+    const pts = Array.from({ length: 13 }, (_, i) => [-100 * i, i % 2 === 0 ? 0.01 : -0.01]);
+    const l = buildSlopeLine('w', 'W', 30, pts, height);
+    const s = Float64Array.from({ length: 120 }, (_, r) => r * 9.5 + 0.7);
+    const { offset, speed } = lateralOffsets(l, s, new Float64Array(120));
+    for (let r = 1; r < 120; r++) {
+      expect(Math.abs(offset[r])).toBeLessThan(0.005);
+      expect(speed[r]).toBeCloseTo(9.5, 4);
+    }
+  });
+});

@@ -44,7 +44,7 @@ const SPEED_TRIM = 3;
 
 // ---- Lines ----
 
-/** A slope line resampled every 2 m, smoothed, with terrain heights and bearings. */
+/** A slope line resampled every 2 m, smoothed, with terrain heights and unwrapped bearings. */
 export function buildSlopeLine(
   id: string,
   label: string,
@@ -77,7 +77,10 @@ export function buildSlopeLine(
   for (let i = 0; i < c; i++) {
     const a = Math.max(0, i - BEARING_REACH);
     const b = Math.min(c - 1, i + BEARING_REACH);
-    bearing[i] = Math.atan2(y[b] - y[a], x[b] - x[a]);
+    const raw = Math.atan2(y[b] - y[a], x[b] - x[a]);
+    // Unwrapped: a line heading west would flip between π and −π, and
+    // interpolating across the flip points the wrong way.
+    bearing[i] = i === 0 ? raw : bearing[i - 1] + wrapAngle(raw - bearing[i - 1]);
   }
   return { id, label, width, ds: LINE_DS, x, y, z, bearing };
 }
