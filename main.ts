@@ -8,6 +8,8 @@ import { openDaysTab } from './days/days-tab';
 import { openRecordingScreen } from './days/recording';
 import { openDayScreen } from './review/day-screen';
 import { openResortsTab } from './resorts/tab';
+import { initWeatherBlock } from './resorts/weather';
+import { installSnowModel } from './resorts/snow-model';
 import { installResortSearch } from './resorts/find';
 import { openResortPage } from './resorts/page';
 import { openMoreTab } from './settings/more';
@@ -20,6 +22,8 @@ startApp(() => {
   installViewer();
   // The service modules (weather table, snowmaking model, resort search, world map)
   // register their window globals here.
+  initWeatherBlock();
+  installSnowModel();
   installResortSearch();
   registerScreens({
     home: openHomeScreen,

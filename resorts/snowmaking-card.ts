@@ -1,0 +1,88 @@
+// The resort page's snowmaking card: the wet bulb now at each altitude level with
+// what it means for snow guns, and the next snowmaking windows of each level.
+import { escapeHtml, formatNumber, roundHalfUp } from '../shell/format';
+import { localeTag, mapTexts, text, textObject } from '../shell/i18n';
+import { level, roundTo } from './snow-model';
+import type { WeatherDoc, WeatherLevel } from './weather';
+
+/** Windows listed per level. */
+const WINDOWS_PER_LEVEL = 3;
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** A resort-local time: Unix seconds plus the shift, shown as UTC. */
+function resortTime(seconds: number, shift: number): string {
+  const tag = localeTag();
+  let format = timeFormats.get(tag);
+  if (!format) {
+    format = new Intl.DateTimeFormat(tag, { weekday: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', timeZone: 'UTC' });
+    timeFormats.set(tag, format);
+  }
+  return format.format((seconds + shift) * 1000);
+}
+
+/** "−2.5°", "0.0°", "+1.2°": one decimal, the sign taken from the value as shown. */
+export function cardTemperature(value: number): string {
+  const shown = roundTo(value, 1);
+  const sign = shown < 0 ? '−' : shown > 0 ? '+' : '';
+  return `${sign}${formatNumber(Math.abs(shown), 1)}°`;
+}
+
+/** Level names: none with a single level, else "Bottom" for the first and "Top" for the rest. */
+function levelName(levels: readonly WeatherLevel[], index: number): string {
+  if (levels.length < 2) return '';
+  return text(index === 0 ? 'gunsBottom' : 'gunsTop');
+}
+
+/** The card's inner markup for a document at `nowMs`; raises on a level without windows. */
+export function snowmakingCardMarkup(doc: WeatherDoc, nowMs: number = Date.now()): string {
+  const levels = doc.levels;
+  const shift = typeof doc.shift === 'number' && Number.isFinite(doc.shift) ? doc.shift : 0;
+  const words = textObject('gunsLevel');
+
+  const nowItems: string[] = [];
+  levels.forEach((lv, i) => {
+    const now = lv.now;
+    if (!now || now.wb === null || now.wb === undefined) return;
+    const name = levelName(levels, i);
+    let head = '';
+    if (name) {
+      head = name;
+      if (typeof lv.alt === 'number' && Number.isFinite(lv.alt)) head += `, ${formatNumber(lv.alt, 0)} ${text('m')}`;
+      head += ': ';
+    }
+    const word = words[level(now.wb, now.t)] ?? '';
+    nowItems.push(`<li><b>${escapeHtml(head + cardTemperature(now.wb))}</b> · ${escapeHtml(word)}</li>`);
+  });
+
+  const hoursWord = mapTexts().gunsHours;
+  const hours = typeof hoursWord === 'string' ? hoursWord : '';
+  const windowItems: string[] = [];
+  levels.forEach((lv, i) => {
+    const name = levelName(levels, i);
+    const coming = lv.windows.filter((w) => w.to * 1000 > nowMs).slice(0, WINDOWS_PER_LEVEL);
+    for (const w of coming) {
+      const head = `${name ? `${name}: ` : ''}${resortTime(w.from, shift)} — ${resortTime(w.to, shift)}`;
+      const detail =
+        `${formatNumber(roundHalfUp(w.hours), 0)} ${hours} · ${text('gunsColdest')} ${cardTemperature(w.coldest)}` +
+        ` · ≈${formatNumber(roundHalfUp(w.snow), 0)} ${text('m3')} ${text('gunsSnow')}`;
+      windowItems.push(`<li><b>${escapeHtml(head)}</b><small>${escapeHtml(detail)}</small></li>`);
+    }
+  });
+
+  return (
+    `<h2>${escapeHtml(text('guns'))}</h2>` +
+    (nowItems.length ? `<p class="guns-label">${escapeHtml(text('gunsNow'))}</p><ul class="guns-now">${nowItems.join('')}</ul>` : '') +
+    `<p class="guns-label">${escapeHtml(text('gunsNext'))}</p>` +
+    (windowItems.length ? `<ul class="guns-next">${windowItems.join('')}</ul>` : `<p class="guns-none">${escapeHtml(text('gunsNone'))}</p>`) +
+    `<p class="note">${escapeHtml(text('gunsNote'))}</p>`
+  );
+}
+
+/** Fills the card from a weather document and shows it; the content is replaced as a whole. */
+export function renderSnowmakingCard(card: HTMLElement, doc: WeatherDoc): void {
+  // built first, so a document that fails leaves the card as it was
+  const markup = snowmakingCardMarkup(doc);
+  card.innerHTML = markup;
+  card.hidden = false;
+}
