@@ -9,6 +9,7 @@ import { escapeHtml, formatClock, formatNumber, roundHalfUp } from '../shell/for
 import { resortAt, resortName } from '../shell/resorts';
 import { downloadedMaps, downloadResortMap } from '../shell/models';
 import { storageSet } from '../shell/storage';
+import { answerWithin } from '../shell/wait';
 import { RECORD_BYTES } from '../analysis/parse';
 import { openHomeScreen } from './home';
 import { screens } from '../shell/screens';
@@ -55,10 +56,11 @@ export function openRecordingScreen(): void {
 }
 
 async function draw(generation: number): Promise<void> {
+  // A failed or hung read must not keep a running recording from its stop button:
+  // past the bound the screen is drawn with what it has.
   const [permissions, sensors] = await Promise.all([
-    Recorder.checkPermissions().catch((): PermissionState => ({ location: 'prompt', notifications: 'prompt' })),
-    // A failed read must not keep a running recording from its stop button.
-    Recorder.sensors().catch((): SensorPresence | null => null),
+    answerWithin((): Promise<PermissionState> => Recorder.checkPermissions(), { location: 'prompt', notifications: 'prompt' }),
+    answerWithin((): Promise<SensorPresence | null> => Recorder.sensors(), null),
   ]);
   if (!screenIsCurrent(generation)) return;
 

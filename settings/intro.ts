@@ -7,21 +7,23 @@ import { appRoot, currentTabScreen, screenGeneration, screenIsCurrent, setBackHa
 import { text, textList } from '../shell/i18n';
 import { backIcon, escapeHtml } from '../shell/format';
 import { storageSet } from '../shell/storage';
+import { answerWithin } from '../shell/wait';
 import './settings.css';
 
-export function openIntroScreen(then: () => void): void {
+/** `then` starts the recording; when it resolves false the start failed and the intro stays for another try. */
+export function openIntroScreen(then: () => unknown): void {
   const generation = screenGeneration;
   void draw(generation, then);
 }
 
-async function draw(generation: number, then: () => void): Promise<void> {
+async function draw(generation: number, then: () => unknown): Promise<void> {
   const back = () => void currentTabScreen();
   setBackHandler(back);
   setRefreshOnResume(false);
-  // Unreadable consent counts as asked: no question then.
-  const asked = await Recorder.collectState().then(
-    (c) => c?.asked !== false,
-    () => true,
+  // Unreadable (or unanswered) consent counts as asked: no question then.
+  const asked = await answerWithin(
+    () => Recorder.collectState().then((c) => c?.asked !== false),
+    true,
   );
   if (!screenIsCurrent(generation)) return;
   const question = isNative() && !asked;
@@ -41,23 +43,32 @@ async function draw(generation: number, then: () => void): Promise<void> {
   ${answer}
 </section>`;
 
+  const ok = document.getElementById('ok') as HTMLButtonElement;
   let answered = false;
+  // The consent last handed over, so another try after a failed start sends it only when it changed.
+  let sent: boolean | null = null;
   const confirm = async (share: boolean | null) => {
     if (answered) return;
     answered = true;
-    if (share !== null) {
+    if (share !== null && share !== sent) {
       try {
         await Recorder.collectSet({ stats: share, days: share });
+        sent = share;
       } catch {
         // the start goes on; the question can be changed on the data-sharing screen
       }
       if (!screenIsCurrent(generation)) return;
     }
     storageSet('intro', '1');
-    then();
+    const started = await then();
+    // A failed start leaves the user here: say so, and let the next tap try again.
+    if (started === false && screenIsCurrent(generation) && ok.isConnected) {
+      ok.textContent = text('failedStart');
+      answered = false;
+    }
   };
 
-  (document.getElementById('ok') as HTMLButtonElement).onclick = () => void confirm(question ? true : null);
+  ok.onclick = () => void confirm(question ? true : null);
   const no = document.getElementById('okNo');
   if (no) no.onclick = () => void confirm(false);
   (document.getElementById('introBack') as HTMLButtonElement).onclick = back;

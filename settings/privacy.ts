@@ -5,6 +5,7 @@ import { appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurre
 import { text } from '../shell/i18n';
 import { backIcon, escapeHtml, formatNumber } from '../shell/format';
 import { siteHost } from '../shell/site';
+import { answerWithin } from '../shell/wait';
 import './settings.css';
 
 /** A second tap on forget within this time of the arming tap deletes. */
@@ -13,11 +14,9 @@ const FORGET_ARM_MS = 4000;
 /** What the readers take when the consent cannot be read. */
 export const consentFallback: ConsentState = { asked: true, stats: false, days: false, sent: 0 };
 
+/** The consent, or the fallback when it cannot be read or does not come within the screens' bound. */
 export function readConsent(): Promise<ConsentState> {
-  return Recorder.collectState().then(
-    (c) => ({ ...consentFallback, ...c }),
-    () => ({ ...consentFallback }),
-  );
+  return answerWithin(() => Recorder.collectState().then((c) => ({ ...consentFallback, ...c })), { ...consentFallback });
 }
 
 function switchRow(id: string, on: boolean, sub: string): string {

@@ -30,7 +30,8 @@ export let refreshOnResume = false;
 /** Set by the home screen the first time it is drawn in a run. */
 export let homeSeen = false;
 
-let startInProgress = false;
+/** The pending `Recorder.start`, or null. */
+let startInProgress: Promise<boolean> | null = null;
 let sheetPreviousBack: (() => void) | undefined;
 
 export function setHomeSeen(): void {
@@ -72,6 +73,9 @@ export function leaveScreen(): void {
   replayFrame = 0;
   screenGeneration++;
   document.querySelector('.sheet-bg')?.remove();
+  // The screen left behind must not act on back while the next one still waits
+  // for its first drawing; until that one sets its own, back goes to the tab.
+  backHandler = () => void currentTabScreen();
 }
 
 const pageBackground = { dark: '#101A23', light: '#F6F8FA' };
@@ -180,7 +184,7 @@ export function openStartSheet(): void {
 
   const choose = (trainer: boolean) => {
     if (storageGet('intro') !== undefined) {
-      startRecording(trainer);
+      void startRecording(trainer);
     } else {
       close();
       void screens.intro(() => startRecording(trainer));
@@ -191,25 +195,32 @@ export function openStartSheet(): void {
   backdrop.querySelector<HTMLButtonElement>('#go')!.focus();
 }
 
-/** Starts a recording and opens the recording screen; overlapping starts do nothing. */
-export function startRecording(trainer = false): void {
-  if (startInProgress) return;
-  startInProgress = true;
+/**
+ * Starts a recording and opens the recording screen; resolves true once it
+ * started, false when the start failed. An overlapping start sends nothing and
+ * shares the pending one's outcome.
+ */
+export function startRecording(trainer = false): Promise<boolean> {
+  if (startInProgress) return startInProgress;
   let call: Promise<void>;
   try {
     call = Recorder.start({ lang: currentLang, trainer });
   } catch (error) {
     call = Promise.reject(error);
   }
-  call.then(
+  const outcome = call.then(
     () => {
-      startInProgress = false;
+      startInProgress = null;
       void screens.recording();
+      return true;
     },
     () => {
-      startInProgress = false;
+      startInProgress = null;
       const button = document.querySelector('.sheet-bg .go');
       if (button) button.textContent = text('failedStart');
+      return false;
     },
   );
+  startInProgress = outcome;
+  return outcome;
 }

@@ -10,8 +10,8 @@ export interface ScreenTable {
   daysTab(): void | Promise<void>;
   moreTab(): void | Promise<void>;
   recording(): void | Promise<void>;
-  /** Runs `then` once the intro has been confirmed. */
-  intro(then: () => void): void | Promise<void>;
+  /** Runs `then` once the intro has been confirmed; a start that resolves false keeps the intro for another try. */
+  intro(then: () => unknown): void | Promise<void>;
   day(name: string, path: string): void | Promise<void>;
   /** `live`: opened from the recording screen, which back returns to. */
   resortPage(id: string, name: string, live?: boolean): void | Promise<void>;

@@ -49,6 +49,21 @@ describe('site details', () => {
     expect(site.selfUpdateAllowed).toBe(false);
   });
 
+  it('takes a late answer for the site values but keeps the edition the first screen opened with', async () => {
+    const site = await freshSite();
+    site.setEditionFromLang('en');
+    let answer: (details: unknown) => void = () => {};
+    bridge.site.mockReturnValue(new Promise((ok) => { answer = ok; }));
+    const ready = site.requestSiteDetails();
+    site.fixEdition();
+    answer({ host: 'https://kelvora.ru', selfUpdate: true });
+    await ready;
+    expect(site.siteHost).toBe('kelvora.ru');
+    expect(site.selfUpdateAllowed).toBe(true);
+    expect(site.worldEdition()).toBe(true);
+    expect(site.demoDay().file).toBe('/demo-world.kvr');
+  });
+
   it('asks nothing outside the native shell', async () => {
     bridge.native = false;
     const site = await freshSite();

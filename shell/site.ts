@@ -10,6 +10,8 @@ export let selfUpdateAllowed = false;
 export let siteInfoReady: Promise<void> = Promise.resolve();
 
 let world = true;
+/** Set once the first screen has opened: the edition stays as it is for the run. */
+let editionFixed = false;
 
 /** True for the world edition, false for the Russian one. */
 export function worldEdition(): boolean {
@@ -18,7 +20,12 @@ export function worldEdition(): boolean {
 
 /** The edition that the start-up language gives, until the service says otherwise. */
 export function setEditionFromLang(lang: string): void {
-  world = lang !== 'ru';
+  if (!editionFixed) world = lang !== 'ru';
+}
+
+/** Keeps the edition as it is from now on; a later site answer changes only the site values. */
+export function fixEdition(): void {
+  editionFixed = true;
 }
 
 /** Takes a `Recorder.site` answer; one without an absolute address changes nothing. */
@@ -34,7 +41,7 @@ export function applySiteDetails(details: unknown): void {
   if (!url.host) return;
   siteHost = url.host;
   // The port is no part of the name that decides the edition.
-  world = !url.hostname.endsWith('.ru');
+  if (!editionFixed) world = !url.hostname.endsWith('.ru');
   selfUpdateAllowed = !!d.selfUpdate;
 }
 

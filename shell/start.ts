@@ -9,7 +9,7 @@ import { Recorder, platformName } from './recorder';
 import { installErrorReports } from './analytics';
 import { backHandler, findAppRoot, refreshOnResume } from './screen';
 import { screens } from './screens';
-import { requestSiteDetails, setEditionFromLang, siteInfoReady } from './site';
+import { fixEdition, requestSiteDetails, setEditionFromLang, siteInfoReady } from './site';
 import { favouriteIds, syncFavouritesWatch } from './models';
 
 // The site request waits this long at most before the first screen is drawn, so a
@@ -55,6 +55,8 @@ export function startApp(installModules: () => void): void {
 
   const limit = new Promise<void>((done) => setTimeout(done, firstScreenWait));
   void Promise.race([siteInfoReady, limit]).then(() => {
+    // The first screen has chosen its edition (the example day, the example picture).
+    fixEdition();
     if (location.hash === '#demo') void screens.day('demo', '');
     else void screens.home();
   });

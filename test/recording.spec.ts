@@ -201,6 +201,55 @@ describe('recording screen', () => {
     expect(await text(app, '#g-gps-label')).toBe('GPS: waiting for satellites');
   });
 
+  it('is drawn with its stop button once the bound has passed when the sensors never answer', async () => {
+    const app = await openApp({ storage: { intro: '1' }, answers: { 'Recorder.sensors': answers.pending() } });
+    await app.answer('Recorder.status', answers.value(status()));
+    await app.page.click('#startTab');
+    await app.page.click('#go');
+    await app.page.waitForSelector('.sheet-bg', { state: 'detached' });
+    await tick(app, 3000);
+    expect(await app.page.locator('#stop').count()).toBe(0);
+    await tick(app, 1500);
+    await app.page.waitForSelector('#stop');
+    expect(await app.page.locator('#stop').isVisible()).toBe(true);
+    await expect.poll(() => text(app, '#clock')).toBe('1:04');
+    // the bound's fallback is "no reading", not "location off"
+    expect(await text(app, '#g-gps-label')).toBe('GPS: waiting for satellites');
+  });
+
+  it('goes back to home, not out of the app, on back while the permission read hangs', async () => {
+    const app = await openApp({ storage: { intro: '1' }, answers: { 'Recorder.checkPermissions': answers.pending() } });
+    await app.answer('Recorder.status', answers.value(status()));
+    await app.page.click('#startTab');
+    await app.page.click('#go');
+    await app.page.waitForSelector('.sheet-bg', { state: 'detached' });
+    // home's markup stays until the recording screen draws: mark it to see it drawn again
+    await app.page.evaluate(() => { (document.getElementById('app')!.firstElementChild as HTMLElement).dataset.old = '1'; });
+    await app.fire('App', 'backButton');
+    await app.page.waitForSelector('#app [data-old]', { state: 'detached' });
+    expect(await onHome(app)).toBe(1);
+    // the late fallback of the screen left behind draws nothing over home
+    await tick(app, 6000);
+    expect(await onHome(app)).toBe(1);
+    expect(await app.page.locator('#clock').count()).toBe(0);
+    expect(await app.calls('App.exitApp')).toEqual([]);
+    expect(await app.calls('App.minimizeApp')).toEqual([]);
+  });
+
+  it('draws the label of a missing permission once the bound has passed when the permission read hangs', async () => {
+    const app = await openApp({ storage: { intro: '1' }, answers: { 'Recorder.checkPermissions': answers.pending() } });
+    await app.answer('Recorder.status', answers.value(status()));
+    await app.page.click('#startTab');
+    await app.page.click('#go');
+    await app.page.waitForSelector('.sheet-bg', { state: 'detached' });
+    await tick(app, 4500);
+    await app.page.waitForSelector('#stop');
+    expect(await text(app, '#g-gps-label')).toBe('GPS: no permission');
+    // now the screen's own back sends the app to the background
+    await app.fire('App', 'backButton');
+    expect(await app.calls('App.minimizeApp')).toHaveLength(1);
+  });
+
   it('stops on a second tap 2.9 s after the first, and goes home 700 ms after the stop', async () => {
     const app = await openRecording();
     await app.page.click('#stop');
@@ -280,7 +329,7 @@ describe('recording screen', () => {
   });
 
   it.each([
-    ['#recFamily', '#familyBack', false],
+    ['#recFamily', '#famBack', false],
     ['#recSos', '#sosBack', true],
   ])('%s opens its screen, whose back returns to a new recording screen', async (button, back, dark) => {
     const app = await openRecording();
@@ -356,6 +405,33 @@ describe('intro before the first start', () => {
     expect((await app.stored()).intro).toBe('1');
   });
 
+  it('shows "Error" when the first start fails after the intro, and the next tap tries again', async () => {
+    const app = await openApp({ answers: { ...question, 'Recorder.start': answers.reject('no sensors') } });
+    await app.page.click('#startTab');
+    await app.page.click('#go');
+    await app.page.click('#ok');
+    await expect.poll(() => text(app, '#ok')).toBe('Error');
+    expect(await app.page.locator('#introTitle').count()).toBe(1);
+    expect(await app.calls('Recorder.start')).toHaveLength(1);
+    await app.answer('Recorder.status', answers.value(status()));
+    await app.answer('Recorder.start', answers.value(undefined));
+    await app.page.click('#ok');
+    await app.page.waitForSelector('#clock');
+    expect((await app.calls('Recorder.start')).map((c) => c.options)).toEqual([{ lang: 'en', trainer: false }, { lang: 'en', trainer: false }]);
+    // the same answer is handed over once
+    expect((await app.calls('Recorder.collectSet')).map((c) => c.options)).toEqual([{ stats: true, days: true }]);
+  });
+
+  it('is drawn without the question once the bound has passed when the consent never comes', async () => {
+    const app = await openApp({ answers: { 'Recorder.collectState': answers.pending() } });
+    await app.page.click('#startTab');
+    await app.page.click('#go');
+    await tick(app, 4500);
+    await app.page.waitForSelector('#introTitle');
+    expect(await text(app, '#ok')).toBe('Got it, start');
+    expect(await app.page.locator('#okNo').count()).toBe(0);
+  });
+
   it.each(['hardware back', 'its back button'])('leaves intro unset on %s, so the next start shows it again', async (how) => {
     const app = await openApp({ answers: question });
     await app.page.click('#startTab');
@@ -397,6 +473,16 @@ describe('data-sharing screen', () => {
   ])('shows no count of days when %s', async (_, extra) => {
     const app = await openPrivacy({ answers: extra });
     expect(await app.page.locator('#sentDays').count()).toBe(0);
+  });
+
+  it('is drawn with both switches off once the bound has passed when the consent never comes', async () => {
+    const app = await openApp({ answers: { 'Recorder.collectState': answers.pending() } });
+    await app.page.click('.tabs [data-tab="more"]');
+    await app.page.click('#privacy');
+    await tick(app, 4500);
+    await app.page.waitForSelector('#privBack');
+    expect(await app.page.isChecked('#optStats')).toBe(false);
+    expect(await app.page.isChecked('#optDays')).toBe(false);
   });
 
   it('sends both switches as they stand after a change', async () => {

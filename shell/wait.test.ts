@@ -1,0 +1,33 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { answerWithin } from './wait';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const never = () => new Promise<string>(() => {});
+const later = (value: string, ms: number) => () => new Promise<string>((ok) => setTimeout(() => ok(value), ms));
+
+describe('answerWithin', () => {
+  it.each([
+    ['an answer in time', () => Promise.resolve('yes'), 'yes'],
+    ['an answer just before the bound', later('yes', 999), 'yes'],
+    ['an answer after the bound', later('yes', 1001), 'fallback'],
+    ['a call that never answers', never, 'fallback'],
+    ['a rejection', () => Promise.reject(new Error('no')), 'fallback'],
+    ['a call that throws', () => { throw new Error('no bridge'); }, 'fallback'],
+  ])('%s gives %s', async (_, call, want) => {
+    const result = answerWithin(call as () => Promise<string>, 'fallback', 1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(await result).toBe(want);
+  });
+
+  it('leaves no timer behind once answered', async () => {
+    await answerWithin(() => Promise.resolve(1), 0, 1000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
