@@ -143,6 +143,19 @@ describe('slope lines', () => {
     expect(lines.map((l) => l.id)).toEqual(['1', '6']);
   });
 
+  it('skips a line with a point absurdly far beyond the model, and not without a model side', () => {
+    const at = (id: string, x: number, y = -50) => ({ id, label: id, width: 30, points: [[0, 0, 0], [x, y, 0]] });
+    // a model 1000 m across: points up to one more side beyond its square are kept
+    const doc = JSON.parse(
+      JSON.stringify({ runs: [at('1', 1500), at('2', 1500.5), at('3', 1e7), at('4', -1400, -1500), at('5', 0, -1e308)] })
+        .replace('1500.5', '1e400'),
+    );
+    expect(doc.runs[1].points[1][0]).toBe(Infinity);
+    const lines = readSlopeLines({ runs: [...doc.runs, at('6', 1501), at('7', 20, 1e308)] }, flat, 1000);
+    expect(lines.map((l) => l.id)).toEqual(['1', '4']);
+    expect(readSlopeLines({ runs: [at('1', 1501)] }, flat).map((l) => l.id)).toEqual(['1']);
+  });
+
   it('samples linearly and clamps to the line', () => {
     const list = Float64Array.from([0, 10, 20]);
     expect(lineSample(list, 1, 2)).toBe(5);

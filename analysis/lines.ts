@@ -24,6 +24,8 @@ const roundHalfUp = (x: number) => Math.floor(x + 0.5);
 const LINE_DS = 2;
 const SMOOTH_LINE = 15;
 const BEARING_REACH = 3;
+/** How far beyond the model's square, in sides of it, a slope line's points may lie. */
+const LINE_REACH_SIDES = 1;
 
 // Matching
 const STEPS_PER_SECOND = Math.ceil(25 / LINE_DS);
@@ -100,9 +102,14 @@ function blendEnds(raw: number[]): Float64Array {
 /**
  * The slope lines of a lines.json document. The document is outside input:
  * one without a `runs` list has no lines, and an entry without an id, a
- * width or two points is skipped rather than failing the day.
+ * width or two finite points is skipped rather than failing the day. Given
+ * the side of the model's square, an entry with a point further out than
+ * one more side beyond the square is skipped too: resampled every 2 m, such
+ * a line would be millions of points.
  */
-export function readSlopeLines(doc: unknown, height: HeightAt): SlopeLine[] {
+export function readSlopeLines(doc: unknown, height: HeightAt, modelSide?: number): SlopeLine[] {
+  const reach = modelSide !== undefined && modelSide > 0 ? modelSide * (0.5 + LINE_REACH_SIDES) : Infinity;
+  const near = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= reach;
   if (!doc || typeof doc !== 'object') return [];
   const runs = (doc as { runs?: unknown }).runs;
   if (!Array.isArray(runs)) return [];
@@ -113,7 +120,7 @@ export function readSlopeLines(doc: unknown, height: HeightAt): SlopeLine[] {
     if (typeof id !== 'string' && typeof id !== 'number') continue;
     if (typeof width !== 'number' || !Number.isFinite(width) || width <= 0) continue;
     if (!Array.isArray(points) || points.length < 2) continue;
-    const ok = points.every((p) => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]));
+    const ok = points.every((p) => Array.isArray(p) && near(p[0]) && near(p[1]));
     if (!ok) continue;
     out.push(buildSlopeLine(String(id), typeof label === 'string' ? label : String(id), width, points as number[][], height));
   }

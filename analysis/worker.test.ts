@@ -111,15 +111,19 @@ describe('resort model loading', () => {
   const day = simulateDay(slopeLineDay(ground, lines.runs!, ['2'], { origin: { lat: 67.6, lon: 33.5 } }));
   const rec = { 'http://app.test/rec/a.kvr': day.bytes };
 
-  it('fails without model.json, tries again next time and then keeps the model', async () => {
+  it('analyses without the model when model.json is missing, tries again next time and then keeps the model', async () => {
     const net = network({ ...rec, [folder + 'model-near.json']: near, [folder + 'lines.json']: lines });
-    const { handle } = createAnalysisHandler(net.fetchFile);
-    expect(await handle(req({ base: '/models/test/' }))).toMatchObject({ error: 'Error: model.json 404' });
+    const { handle, loadResortModel } = createAnalysisHandler(net.fetchFile);
+    await expect(loadResortModel(folder)).rejects.toThrow('model.json 404');
+    const without = await handle(req({ base: '/models/test/' }));
+    expect(without.error).toBeUndefined();
+    expect(without.day!.runs.length).toBe(1);
+    expect([without.day!.runs[0].track, without.day!.runs[0].line, without.day!.gpsOffKm]).toEqual([[], null, null]);
     net.files[folder + 'model.json'] = model;
     const ok = await handle(req({ base: '/models/test/' }));
     expect(ok.day!.runs[0].line).toBe('2');
     await handle(req({ base: '/models/test/', forced: { '0': '1' } }));
-    expect(net.asked.filter((u) => u.endsWith('model.json')).length).toBe(2);
+    expect(net.asked.filter((u) => u.endsWith('model.json')).length).toBe(3);
     expect(net.asked.filter((u) => u.endsWith('.kvr')).length).toBe(1);
   });
 
@@ -155,10 +159,62 @@ describe('resort model loading', () => {
     expect((await loadResortModel(folder)).lines.map((l) => l.id)).toEqual(['2']);
   });
 
-  it('answers a broken model.json with its parse error', async () => {
-    const net = network({ ...rec, [folder + 'model.json']: '{"side": 3000, "n": 4, "z": ' });
+  const modelText = JSON.stringify(model);
+  it.each([
+    ['truncated', modelText.slice(0, Math.floor(modelText.length / 2))],
+    ['cut short of its heights', JSON.stringify({ ...model, z: (model.z as string).slice(0, 40) })],
+    ['without an origin', JSON.stringify({ ...model, origin: null })],
+  ])('analyses the day as without a model when model.json is %s', async (_, body) => {
+    const net = network({ ...rec, [folder + 'model.json']: body, [folder + 'model-near.json']: near, [folder + 'lines.json']: lines });
     const { handle } = createAnalysisHandler(net.fetchFile);
-    expect((await handle(req({ base: folder }))).error).toMatch(/^SyntaxError: /);
+    const r = await handle(req({ base: folder }));
+    const bare = await createAnalysisHandler(network(rec).fetchFile).handle(req({}));
+    expect(r.error).toBeUndefined();
+    expect(r.day).toEqual(bare.day);
+  });
+
+  it('still fails a recording that cannot be fetched, whatever the folder', async () => {
+    const net = network({ [folder + 'model.json']: '{"side": 3' });
+    const { handle } = createAnalysisHandler(net.fetchFile);
+    expect(await handle(req({ base: folder, url: 'http://app.test/rec/none.kvr' }))).toMatchObject({ error: 'Error: 404' });
+  });
+
+  const nearZ = near.z as string;
+  it.each([
+    ['heights cut short', { ...near, z: nearZ.slice(0, nearZ.length / 2) }],
+    ['heights that are not base64', { ...near, z: '!!' + nearZ.slice(2) }],
+    ['a size that is no grid', { ...near, n: 2.5 }],
+    ['no side', { ...near, side: 'wide' }],
+    ['no centre', { ...near, x: null }],
+    ['no heights', { ...near, z: 7 }],
+    ['a list instead of an object', [1, 2, 3]],
+  ])('keeps the main model when model-near.json has %s', async (_, body) => {
+    const net = network({ ...rec, [folder + 'model.json']: model, [folder + 'model-near.json']: body as object, [folder + 'lines.json']: lines });
+    const { handle, loadResortModel } = createAnalysisHandler(net.fetchFile);
+    const loaded = await loadResortModel(folder);
+    expect(loaded.model.near).toBeNull();
+    expect(loaded.model.wide.side).toBe(model.side);
+    expect(loaded.lines.length).toBe(lines.runs!.length);
+    const r = await handle(req({ base: folder }));
+    expect(r.day!.runs[0].line).toBe('2');
+    // the same day as with no near grid at all
+    const wideOnly = network({ ...rec, [folder + 'model.json']: model, [folder + 'lines.json']: lines });
+    expect(r.day).toEqual((await createAnalysisHandler(wideOnly.fetchFile).handle(req({ base: folder }))).day);
+  });
+
+  it.each([
+    ['1e308 m', 1e308],
+    ['10 000 km', 1e7],
+  ])('skips a slope line with a point %s away and keeps the others', async (_, far) => {
+    const bad = { ...lines.runs![0], points: [...lines.runs![0].points, [far, -far, 0]] };
+    const body = { runs: [bad, ...lines.runs!.slice(1)] };
+    const net = network({ ...rec, [folder + 'model.json']: model, [folder + 'lines.json']: body });
+    const { handle, loadResortModel } = createAnalysisHandler(net.fetchFile);
+    const loaded = await loadResortModel(folder);
+    expect(loaded.lines.map((l) => l.id)).toEqual(lines.runs!.slice(1).map((l) => l.id));
+    for (const l of loaded.lines) expect(l.x.length).toBeLessThan(20_000);
+    const r = await handle(req({ base: folder }));
+    expect(r.day!.runs[0].line).toBe('2');
   });
 });
 

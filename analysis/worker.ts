@@ -89,8 +89,16 @@ export function createAnalysisHandler(fetchFile: Fetch = (u) => fetch(u)) {
       optionalJson(new URL('model-near.json', address).href),
       optionalJson(new URL('lines.json', address).href),
     ]);
-    const terrain = buildTerrainModel(model, near);
-    return { model: terrain, lines: readSlopeLines(lines, (x, y) => terrainHeight(terrain, x, y)) };
+    let terrain: TerrainModel;
+    try {
+      terrain = buildTerrainModel(model, near);
+    } catch (e) {
+      // a near grid that parses but cannot be used counts as none; a bad model.json still fails here
+      if (near === null) throw e;
+      terrain = buildTerrainModel(model, null);
+    }
+    const height = (x: number, y: number) => terrainHeight(terrain, x, y);
+    return { model: terrain, lines: readSlopeLines(lines, height, terrain.wide.side) };
   }
 
   /** The model folder's terrain and slope lines; one load per address at a time, kept once it succeeds. */
@@ -106,6 +114,28 @@ export function createAnalysisHandler(fetchFile: Fetch = (u) => fetch(u)) {
     return pending;
   }
 
+  /**
+   * The day on the resort model. A folder that cannot be loaded, or that makes
+   * the analysis fail, must not make a good recording look unreadable: the day
+   * is then analysed without the model, and the viewer tells of the folder.
+   */
+  async function withModel(parse: ParsedRecording, base: string, origin: string, forced: ForcedLines, trainer: boolean): Promise<DayAnalysis> {
+    let loaded: LoadedModel | null = null;
+    try {
+      loaded = await loadResortModel(new URL(base, origin).href);
+    } catch {
+      loaded = null;
+    }
+    if (loaded) {
+      try {
+        return analyseDay(parse, loaded.lines, loaded.model, forced, trainer);
+      } catch {
+        // the same analysis without the model tells whether the recording was at fault
+      }
+    }
+    return analyseDay(parse, [], null, forced, trainer);
+  }
+
   async function handle(req: AnalysisRequest): Promise<AnalysisReply> {
     const id = req?.id;
     try {
@@ -115,10 +145,9 @@ export function createAnalysisHandler(fetchFile: Fetch = (u) => fetch(u)) {
         const mid = fixes.length > 0 ? fixes[Math.floor(fixes.length / 2)] : null;
         return { id, at: mid ? { lat: mid.lat, lon: mid.lon } : null };
       }
-      const loaded = req.base ? await loadResortModel(new URL(req.base, req.origin).href) : null;
       const forced = forcedLines(req.forced);
       const trainer = req.trainer === true;
-      const day = analyseDay(parse, loaded ? loaded.lines : [], loaded ? loaded.model : null, forced, trainer);
+      const day = req.base ? await withModel(parse, req.base, req.origin, forced, trainer) : analyseDay(parse, [], null, forced, trainer);
       if (!trainer && day.runs.length === 0) {
         const alt = analyseDay(parse, [], null, forced, true);
         if (alt.runs.some((r) => r.to - r.from >= MIN_RIDE_S)) return { id, day: alt, asTrainer: true };
