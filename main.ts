@@ -11,6 +11,7 @@ import { openResortsTab } from './resorts/tab';
 import { initWeatherBlock } from './resorts/weather';
 import { installSnowModel } from './resorts/snow-model';
 import { installResortSearch } from './resorts/find';
+import { installWorldMapLines } from './resorts/snow-lines';
 import { openResortPage } from './resorts/page';
 import { openMoreTab } from './settings/more';
 import { openIntroScreen } from './settings/intro';
@@ -25,6 +26,7 @@ startApp(() => {
   initWeatherBlock();
   installSnowModel();
   installResortSearch();
+  installWorldMapLines();
   registerScreens({
     home: openHomeScreen,
     daysTab: openDaysTab,
