@@ -88,6 +88,50 @@ describe('requestAnalysis', () => {
     expect(await b).toEqual({ id: 2, at: null });
   });
 
+  it('answers only the request that timed out and sends the others once more to a fresh worker', async () => {
+    const { client, workers } = await freshClient();
+    const a = client.requestAnalysis('/a.kvr');
+    vi.advanceTimersByTime(10_000);
+    const b = client.requestAnalysis('/b.kvr', { '0': '1' }, '/models/x/');
+    vi.advanceTimersByTime(10_000);
+    const c = client.requestAnalysis('/c.kvr');
+    vi.advanceTimersByTime(70_000);
+    expect(await a).toEqual({ error: 'timeout' });
+    expect(workers[0].terminated).toBe(true);
+    expect(workers.length).toBe(2);
+    // the same requests, numbers and all
+    expect(workers[1].posted).toEqual(workers[0].posted.slice(1));
+    expect((await settled(b)).done).toBe(false);
+    workers[0].reply({ id: 2, at: null }); // the stopped worker is not listened to
+    expect((await settled(b)).done).toBe(false);
+    workers[1].reply({ id: 2, day: { runs: [] } });
+    expect(await b).toEqual({ id: 2, day: { runs: [] } });
+    // a request sent again has its own 90 s on the new worker
+    vi.advanceTimersByTime(89_999);
+    expect((await settled(c)).done).toBe(false);
+    workers[1].reply({ id: 3, at: null });
+    expect(await c).toEqual({ id: 3, at: null });
+  });
+
+  it('sends a request again only once: caught by a second stuck worker it hears "worker"', async () => {
+    const { client, workers } = await freshClient();
+    const a = client.requestAnalysis('/a.kvr');
+    const b = client.requestAnalysis('/b.kvr');
+    const c = client.requestAnalysis('/c.kvr');
+    vi.advanceTimersByTime(90_000);
+    expect(await a).toEqual({ error: 'timeout' });
+    expect(workers[1].posted.map((m) => m.id)).toEqual([2, 3]);
+    vi.advanceTimersByTime(90_000);
+    expect(await b).toEqual({ error: 'timeout' });
+    expect(await c).toEqual({ error: 'worker' });
+    expect(workers[1].terminated).toBe(true);
+    expect(workers.length).toBe(2);
+    const d = client.requestAnalysis('/d.kvr');
+    expect(workers[2].posted.map((m) => m.id)).toEqual([4]);
+    workers[2].reply({ id: 4, at: null });
+    expect((await d).at).toBeNull();
+  });
+
   it('keeps the timer after a reply, which then finds nothing to do', async () => {
     const { client, workers } = await freshClient();
     const a = client.requestAnalysis('/a.kvr');
