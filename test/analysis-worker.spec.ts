@@ -60,12 +60,15 @@ describe('the analysis worker in the browser', () => {
     expect(app.fetched.filter((p) => p.endsWith('/model.json')).length).toBe(1);
   });
 
-  it('answers a missing recording and a missing model with their status codes, and loads the model once it exists', async () => {
+  it('answers a missing recording with its status code, analyses without a missing model, and loads the model once it exists', async () => {
     await rig.serve(`${HARNESS_BASE}rec/late-model.kvr`, lineDayBytes(['2']));
     const app = await openClient();
     expect(await ask(app, `${HARNESS_BASE}rec/missing.kvr`)).toEqual({ id: 1, error: 'Error: 404' });
     const base = `${HARNESS_BASE}models/late/`;
-    expect(await ask(app, `${HARNESS_BASE}rec/late-model.kvr`, {}, base)).toEqual({ id: 2, error: 'Error: model.json 404' });
+    const without = await ask(app, `${HARNESS_BASE}rec/late-model.kvr`, {}, base);
+    expect(without.id).toBe(2);
+    expect(without.day.runs.length).toBe(1);
+    expect([without.day.runs[0].track, without.day.gpsOffKm]).toEqual([[], null]);
     await rig.serve(`${base}model.json`, folder.files['model.json']);
     const ok = await ask(app, `${HARNESS_BASE}rec/late-model.kvr`, {}, base);
     expect(ok.id).toBe(3);
