@@ -17,6 +17,8 @@ let narrowRuns: string;
 let shortZ: string;
 let wideGrid: string;
 let dark: string;
+let oblong: string;
+let badPreset: string;
 
 beforeAll(async () => {
   const { js, css } = await bundleViewer();
@@ -28,6 +30,14 @@ beforeAll(async () => {
   const bad = JSON.parse(folder.files['model.json'] as string);
   shortZ = await serveFolder('short', { 'model.json': JSON.stringify({ ...bad, n: 98 }), 'model.webp': folder.files['model.webp'] });
   dark = await serveFolder('dark', (await makeFolder({ runs: false, extra: { dark: true } })).files);
+  // a colour texture that is not square: 256 × 200
+  const squeezed = await sharp(Buffer.from(folder.files['model.webp'] as Uint8Array)).resize(256, 200, { fit: 'fill' }).webp({ quality: 90 }).toBuffer();
+  oblong = await serveFolder('oblong', { 'model.json': folder.files['model.json'], 'model.webp': new Uint8Array(squeezed) });
+  // an infinite azimuth in the file (JSON has no Infinity, but 1e999 parses to it)
+  badPreset = await serveFolder('preset', {
+    'model.json': (folder.files['model.json'] as string).replace(/^\{/, '{"view":{"az":1e999,"el":0.6,"dist":2400,"x":0,"y":0},'),
+    'model.webp': folder.files['model.webp'],
+  });
   wideGrid = await serveFolder('wide', { 'model.json': JSON.stringify({ ...bad, n: 253, z: Buffer.alloc(253 * 253 * 2).toString('base64') }), 'model.webp': folder.files['model.webp'] });
 }, 120_000);
 
@@ -146,6 +156,38 @@ describe('mounting a section', () => {
     expect(seen.canvas).toBe('slope3d-lines');
   });
 
+  it('scales a colour texture that is not square, so the terrain is not drawn black', async () => {
+    const app = await openPage();
+    const m = await mount(app, { folder: oblong, width: 320, height: 240 });
+    expect(m.resolved).not.toBeNull();
+    const seen = await app.page.evaluate(() => new Promise<{ mean: number; colours: number }>((done) => {
+      const section = document.getElementById('scene') as any;
+      const gl = (section.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!;
+      section.slope3dOverlay = () => {
+        const w = gl.drawingBufferWidth, h = gl.drawingBufferHeight;
+        const px = new Uint8Array(w * h * 4);
+        gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        // the terrain in the middle of the stage, away from the sky
+        let sum = 0, count = 0;
+        const colours = new Set<number>();
+        for (let y = Math.floor(h * 0.3); y < h * 0.6; y++) {
+          for (let x = Math.floor(w * 0.3); x < w * 0.7; x++) {
+            const i = (y * w + x) * 4;
+            sum += px[i] + px[i + 1] + px[i + 2];
+            count++;
+            colours.add((px[i] >> 3) | ((px[i + 1] >> 3) << 5) | ((px[i + 2] >> 3) << 10));
+          }
+        }
+        done({ mean: sum / count / 3, colours: colours.size });
+      };
+      section.slope3dPaint();
+    }));
+    // an incomplete texture samples black: only the fog and the sheen would lighten the terrain
+    // (about 48 and 76 colours here, against about 129 and 368 with the texture)
+    expect(seen.mean).toBeGreaterThan(85);
+    expect(seen.colours).toBeGreaterThan(150);
+  });
+
   it('draws one frame for two paint requests in one task, and none while idle', async () => {
     const app = await openPage();
     await mount(app, { folder: plain });
@@ -260,6 +302,7 @@ describe('failed loads', () => {
     ['a missing model.json', () => plain, 'missing.json'],
     ['a grid above 252', () => wideGrid, undefined],
     ['a z shorter than its grid', () => shortZ, undefined],
+    ['a camera preset with an infinite field', () => badPreset, undefined],
   ])('%s resolves to nothing with a slope3d warning', async (_name, folder, model) => {
     const app = await openPage();
     const m = await mount(app, { folder: folder(), model });

@@ -72,6 +72,28 @@ describe('checkModel', () => {
   ])('fails on %s', (_name, change) => {
     expect(() => checkModel({ ...base, ...change })).toThrow();
   });
+  const preset = { az: 1, el: 0.5, dist: 2000, x: 10, y: -20 };
+  it.each([
+    ['a wide preset', { view: preset }],
+    ['a narrow preset', { view_narrow: preset }],
+    ['both presets', { view: preset, view_narrow: { ...preset, dist: 900 } }],
+    ['a null preset, as if absent', { view: null }],
+  ])('accepts %s', (_name, change) => {
+    expect(() => checkModel({ ...base, ...change })).not.toThrow();
+  });
+  it.each([
+    ['a preset without dist', { view: { az: 1, el: 0.5, x: 0, y: 0 } }],
+    ['a preset with an infinite az (1e999 in the file)', { view: { ...preset, az: JSON.parse('1e999') } }],
+    ['a preset with a NaN x', { view_narrow: { ...preset, x: NaN } }],
+    ['a preset with a text y', { view: { ...preset, y: '5' } }],
+    ['a preset with a null el', { view_narrow: { ...preset, el: null } }],
+    ['a preset at distance 0', { view: { ...preset, dist: 0 } }],
+    ['a preset that is a list', { view: [1, 0.5, 2000, 0, 0] }],
+    ['a preset that is a number', { view_narrow: 5 }],
+  ])('fails on %s', (_name, change) => {
+    expect(() => checkModel({ ...base, ...change })).toThrow(/view/);
+  });
+
   it('fails on a value that is not an object', () => {
     expect(() => checkModel([1])).toThrow();
     expect(() => checkModel(null)).toThrow();

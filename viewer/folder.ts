@@ -96,6 +96,15 @@ function makeArray(type: ElementType, buffer: ArrayBuffer, count: number): Uint1
   return new Uint32Array(buffer, 0, count);
 }
 
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A camera preset {az, el, dist, x, y}: every field a finite number, the distance above 0. */
+export function isCameraPreset(value: unknown): value is CameraState {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const c = value as Record<string, unknown>;
+  return finite(c.az) && finite(c.el) && finite(c.x) && finite(c.y) && finite(c.dist) && c.dist > 0;
+}
+
 /**
  * Checks what the mount relies on; throws so that a bad folder fails the
  * load like a missing one instead of drawing garbage.
@@ -116,6 +125,10 @@ export function checkModel(value: unknown): ResortModel {
   need('labels', Array.isArray(m.labels));
   need('bv', typeof m.bv === 'string');
   need('bi', typeof m.bi === 'string');
+  // A preset with a missing or non-finite field would leave the scene blank with a NaN camera.
+  for (const preset of ['view', 'view_narrow']) {
+    if (m[preset] !== undefined && m[preset] !== null) need(preset, isCameraPreset(m[preset]));
+  }
   const n = m.n as number;
   const z = decodeBase64Array(m.z as string, 'u16');
   if (z.length < n * n) throw new Error(`model.json: z holds ${z.length} heights for a grid of ${n * n}`);

@@ -32,17 +32,19 @@ export function textureSize(width: number, maxSize: number): number {
 type Picture = TexImageSource & { width: number; height: number };
 
 /**
- * Uploads a square image with mipmaps. RGB images that are not a power of two
- * are scaled through a 2D canvas; RGBA ones must arrive at their size already
- * (see loadRgbaImage), since a canvas premultiplies alpha and would corrupt
- * the codes kept in the colour channels under low alpha.
+ * Uploads an image with mipmaps as the square its width gives. RGB images of
+ * another size (not a power of two, or not square) are scaled through a 2D
+ * canvas; RGBA ones must arrive at their size already (see loadRgbaImage),
+ * since a canvas premultiplies alpha and would corrupt the codes kept in the
+ * colour channels under low alpha.
  */
 export function uploadTexture(t: TextureContext, image: Picture, format: TextureFormat = 'rgb'): WebGLTexture {
   const { gl } = t;
   const size = textureSize(image.width, t.maxSize);
   let source: Picture = image;
-  if (size !== image.width) {
-    if (format === 'rgba') throw new Error(`an RGBA texture of ${image.width} px must be loaded at a power-of-two size`);
+  // A side that is not the power-of-two square fails the mipmaps, and WebGL then samples black.
+  if (size !== image.width || size !== image.height) {
+    if (format === 'rgba') throw new Error(`an RGBA texture of ${image.width} × ${image.height} px must be loaded at a power-of-two square`);
     const canvas = document.createElement('canvas');
     canvas.width = size;
     canvas.height = size;
