@@ -439,14 +439,18 @@ function showFailure(name: string, example: boolean, generation: number): void {
     trackEvent('share', { what: 'file' });
     Recorder.share({ name }).catch(() => {});
   });
-  const remove = document.getElementById('remove');
+  const remove = document.getElementById('remove') as HTMLButtonElement | null;
   let armedAt = 0;
   remove?.addEventListener('click', async () => {
+    if (remove.disabled) return;
     const now = Date.now();
     if (armedAt && now - armedAt < 4000) {
+      // one remove at a time: further taps while it runs send nothing
+      remove.disabled = true;
       try {
         await Recorder.remove({ name });
       } catch {
+        remove.disabled = false;
         return;
       }
       if (screenIsCurrent(generation)) goToTab();

@@ -373,6 +373,30 @@ describe('a recording from the phone', () => {
     expect(Object.keys(await app.stored()).filter((k) => /^(sum|tech|sent):/.test(k))).toEqual([]);
   });
 
+  it('sends one remove for three quick taps on the failure page, and lets a failed one be tried again', async () => {
+    const broken = { name: '2026-01-14_08-00-00.kvr', path: '/data/rec/missing.kvr', size: 1 };
+    const app = await rig.open({
+      native: 'android',
+      answers: { ...phone([broken]), 'Recorder.remove': answers.reject('busy', 300) },
+      init: watchPage,
+      path: dayAppPage,
+    });
+    await openNewest(app);
+    await app.page.waitForSelector('.day-failed', { timeout: 45_000 });
+    await app.page.click('#remove');
+    await app.page.click('#remove');
+    expect(await app.page.isDisabled('#remove')).toBe(true);
+    await app.page.click('#remove', { force: true });
+    await app.page.waitForSelector('#remove:not([disabled])');
+    expect((await app.calls('Recorder.remove')).map((c) => c.options)).toEqual([{ name: broken.name }]);
+    expect(await app.page.locator('.day-failed').count()).toBe(1);
+    // the failed remove leaves the button working: the next tap within the window removes
+    await app.answer('Recorder.remove', answers.value({ removed: true }));
+    await app.page.click('#remove');
+    await app.page.waitForSelector('.day-failed', { state: 'detached' });
+    expect(await app.calls('Recorder.remove')).toHaveLength(2);
+  });
+
   it('arms the failure page delete again when the second tap comes 4 s after the first', async () => {
     const broken = { name: '2026-01-13_08-00-00.kvr', path: '/data/rec/missing.kvr', size: 1 };
     const app = await rig.open({

@@ -268,6 +268,15 @@ describe('a day on two side-by-side slope lines', () => {
     expect(await app.page.locator('#turn').textContent()).toMatch(/^Turn 2, (left|right): \d+\.\d s, by \d+°, \d+\.\d g, peak load at \d+%$/);
     expect(await app.page.locator('#sheet svg.strip rect.bar.on').getAttribute('data-i')).toBe('1');
     expect(await app.page.locator('#sheet svg.strip rect.bar.on').count()).toBe(1);
+
+    // the keyboard's focus shows on the bar it reaches, and only there
+    const focusMark = (i: number) => app.page.locator(`#sheet svg.strip rect.hit[data-i="${i}"]`).evaluate((el) => getComputedStyle(el).stroke);
+    expect(await focusMark(0)).toBe('none');
+    await app.page.locator('#sheet svg.strip rect.hit[data-i="0"]').focus();
+    await app.page.keyboard.press('Tab');
+    expect(await app.page.evaluate(() => (document.activeElement as SVGElement | null)?.dataset.i)).toBe('1');
+    expect(await focusMark(1)).toBe('rgb(31, 111, 209)');
+    expect(await focusMark(0)).toBe('none');
   });
 });
 
