@@ -13,6 +13,7 @@ import { installSnowModel } from './resorts/snow-model';
 import { installResortSearch } from './resorts/find';
 import { installWorldMapLines } from './resorts/snow-lines';
 import { openResortPage } from './resorts/page';
+import { openWeekendSnowScreen } from './resorts/weekend';
 import { openMoreTab } from './settings/more';
 import { openIntroScreen } from './settings/intro';
 import { openFamilyScreen } from './settings/family';
@@ -34,6 +35,7 @@ startApp(() => {
     day: openDayScreen,
     resortsTab: openResortsTab,
     resortPage: openResortPage,
+    weekendSnow: openWeekendSnowScreen,
     moreTab: openMoreTab,
     intro: openIntroScreen,
     family: openFamilyScreen,
