@@ -9,6 +9,7 @@ import { resortIndexText, searchKeys } from './resorts/build.ts';
 import { writeLaax, writeVorobyovy, writeVudyavr, LAAX_ID } from './models/resorts.ts';
 import { writeFixtures, FIXTURE_NAMES } from './models/fixtures.ts';
 import { demoDay, DEMO_PLANS } from './demo.ts';
+import { writeServiceDocs } from './service-docs.ts';
 import { copyFonts, exampleJpeg, fontFiles, fontsCss, snowDetailWebp, treesWebp, worldOutlineText } from './assets.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -91,3 +92,7 @@ for (const g of generators) {
   await g.run();
   console.log(`data: ${g.name}`);
 }
+
+// The sample service documents are dated from now, so they are made on every run.
+writeServiceDocs(pub('remote/weather'));
+console.log('data: service documents');
