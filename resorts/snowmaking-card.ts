@@ -60,6 +60,8 @@ export function snowmakingCardMarkup(doc: WeatherDoc, nowMs: number = Date.now()
   const windowItems: string[] = [];
   levels.forEach((lv, i) => {
     const name = levelName(levels, i);
+    // a level without its window list is a broken document: the card stays as it was
+    if (!Array.isArray(lv.windows)) throw new Error('weather level without windows');
     const coming = lv.windows.filter((w) => w.to * 1000 > nowMs).slice(0, WINDOWS_PER_LEVEL);
     for (const w of coming) {
       const head = `${name ? `${name}: ` : ''}${resortTime(w.from, shift)} — ${resortTime(w.to, shift)}`;

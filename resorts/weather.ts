@@ -1,67 +1,12 @@
 // The weather block of a resort: current conditions, a table of days by altitude,
 // a snow summary, a season note and the source line, filled from the service's
 // weather document. Shared with the service's pages through the window global
-// `kelvoraWeather`, so it uses nothing of the app: its caller hands it texts and locale.
+// `kelvoraWeather`, so it uses nothing of the app but the document's types: its
+// caller hands it texts and locale.
+import type { WeatherDoc } from '../shell/service';
 
 export type WeatherTexts = Readonly<Record<string, string>>;
-
-export interface WeatherNow {
-  t: number;
-  wb?: number | null;
-  w?: number;
-}
-
-export interface WeatherDay {
-  /** ISO date at the resort. */
-  day: string;
-  min: number;
-  max: number;
-  /** mm of water falling while it freezes; 1 mm is shown as 1 cm of snow. */
-  snowMm: number;
-  wind: number;
-}
-
-export interface SnowmakingWindow {
-  from: number;
-  to: number;
-  hours: number;
-  coldest: number;
-  /** m³ of snow one fan gun makes in it. */
-  snow: number;
-}
-
-export interface WeatherHours {
-  from: number;
-  t: (number | null)[];
-  rh: (number | null)[];
-  p: (number | null)[];
-  w: (number | null)[];
-}
-
-export interface WeatherLevel {
-  alt: number;
-  now?: WeatherNow;
-  days: WeatherDay[];
-  hr?: WeatherHours;
-  windows: SnowmakingWindow[];
-}
-
-export interface WeatherSeason {
-  since: number;
-  cold: number[];
-  snow: number[];
-  ahead: number[];
-}
-
-export interface WeatherDoc {
-  /** Unix seconds. */
-  updated: number;
-  /** Seconds east of UTC. */
-  shift?: number;
-  /** Bottom first. */
-  levels: WeatherLevel[];
-  season?: WeatherSeason;
-}
+export type { SeasonBlock, SnowmakingWindow, WeatherDay, WeatherDoc, WeatherLevel } from '../shell/service';
 
 /** A document older than this many seconds is not shown. */
 export const WEATHER_MAX_AGE_S = 172800;
