@@ -1,19 +1,197 @@
-// Family group screen (placeholder until the group screen lands): it returns to
-// the screen that opened it.
-import { appRoot, leaveScreen, setBackHandler, setRefreshOnResume, setTheme, type ScreenFunction } from '../shell/screen';
+// The family group screen: create or join a group, show its code and its members
+// (age of the last position, distance, battery, SOS) and refresh them. The group
+// lives on the native side; every answer it gives is drawn anew, whole.
+import { Recorder, type FixPosition, type GroupMember, type GroupState } from '../shell/recorder';
+import {
+  appRoot, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setScreenTimer, setTheme,
+  type ScreenFunction,
+} from '../shell/screen';
 import { text } from '../shell/i18n';
 import { backIcon, escapeHtml } from '../shell/format';
+import { mapLink } from '../shell/service';
+import { groupName, isKnownPosition, memberParts, parseMembers, plainCoordinates, shownCode } from './positions';
+import { readGroupState, readPosition } from './reads';
 import './settings.css';
+
+/** The members are asked again this often while the screen is open. */
+const REFRESH_MS = 30000;
+/** Shown in place of an empty member name. */
+const NO_NAME = '—';
+
+interface Session {
+  generation: number;
+  back: () => void;
+  /** Bumped by every create, join and leave: refreshes asked before it are stale. */
+  epoch: number;
+  /** The last state taken for drawing had a code. */
+  inGroup: boolean;
+}
+
+type Own = { lat: number; lon: number } | null;
+
+/** Any answer as a group state; junk counts as no group. */
+function asState(value: unknown): GroupState {
+  return value && typeof value === 'object' ? (value as GroupState) : {};
+}
+
+function codeOf(state: GroupState): string {
+  return typeof state.code === 'string' ? state.code : '';
+}
 
 export function openFamilyScreen(opener: ScreenFunction): void {
   leaveScreen();
   const back = () => void opener();
-  appRoot.innerHTML = `<section class="screen set" id="familyScreen">
-  <button type="button" id="familyBack" class="back">${backIcon()}${escapeHtml(text('back'))}</button>
-  <h1>${escapeHtml(text('family'))}</h1>
-</section>`;
-  (document.getElementById('familyBack') as HTMLButtonElement).onclick = back;
+  const session: Session = { generation: screenGeneration, back, epoch: 0, inGroup: false };
   setBackHandler(back);
   setRefreshOnResume(false);
   setTheme(false);
+  void open(session);
+}
+
+async function open(s: Session): Promise<void> {
+  const state = await readGroupState();
+  if (!screenIsCurrent(s.generation)) return;
+  // An unreadable group still gives the screen, with the joining block and a note.
+  void show(s, asState(state), state ? '' : text('mapsFailed'));
+  if (state && codeOf(state) !== '') {
+    refresh(s);
+    setScreenTimer(setInterval(() => refresh(s), REFRESH_MS));
+  }
+}
+
+/** Asks for the members; an answer that comes after a leave (or a join) is dropped. */
+function refresh(s: Session): void {
+  const epoch = s.epoch;
+  let call: Promise<GroupState>;
+  try {
+    call = Recorder.groupRefresh();
+  } catch {
+    return;
+  }
+  call.then(
+    (state) => {
+      if (!screenIsCurrent(s.generation) || s.epoch !== epoch || !s.inGroup) return;
+      void show(s, asState(state), '', () => s.epoch === epoch);
+    },
+    () => {
+      // the next tick asks again
+    },
+  );
+}
+
+/** Runs a create, join or leave; its answer is drawn, a failure handed to `failed`. */
+function member(s: Session, call: () => Promise<GroupState>, failed: () => void = () => {}): void {
+  let answer: Promise<GroupState>;
+  try {
+    answer = call();
+  } catch {
+    failed();
+    return;
+  }
+  answer.then(
+    (state) => {
+      if (!screenIsCurrent(s.generation)) return;
+      s.epoch++;
+      void show(s, asState(state));
+    },
+    () => {
+      if (screenIsCurrent(s.generation)) failed();
+    },
+  );
+}
+
+/** Reads the own position, then draws the state, unless the screen (or `valid`) has moved on. */
+async function show(s: Session, state: GroupState, note = '', valid: () => boolean = () => true): Promise<void> {
+  if (!screenIsCurrent(s.generation) || !valid()) return;
+  s.inGroup = codeOf(state) !== '';
+  const fix = await readPosition();
+  if (!screenIsCurrent(s.generation) || !valid()) return;
+  render(s, state, ownPosition(fix), note);
+}
+
+function ownPosition(fix: FixPosition | null): Own {
+  return fix && isKnownPosition(fix.lat, fix.lon) ? { lat: fix.lat, lon: fix.lon } : null;
+}
+
+function memberRow(m: GroupMember, own: Own, now: number): string {
+  const sos = m.sos === true;
+  const name = typeof m.name === 'string' && m.name.trim() !== '' ? m.name : NO_NAME;
+  const parts = memberParts(m, own, now);
+  const link = sos && isKnownPosition(m.lat, m.lon)
+    ? `<a class="fam-map" href="${escapeHtml(mapLink(m.lat, m.lon as number))}" target="_blank" rel="noopener noreferrer">${escapeHtml(plainCoordinates(m.lat, m.lon as number))}</a>`
+    : '';
+  return `<li class="fam-member${sos ? ' sos' : ''}">
+      <b class="fam-name">${sos ? 'SOS · ' : ''}${escapeHtml(name)}</b>
+      ${parts.length ? `<small class="fam-parts">${escapeHtml(parts.join(' · '))}</small>` : ''}
+      ${link}
+    </li>`;
+}
+
+function groupBlock(code: string, members: GroupMember[], own: Own): string {
+  const now = Date.now();
+  const rows = members.length
+    ? members.map((m) => memberRow(m, own, now)).join('')
+    : `<li class="fam-member fam-empty">${escapeHtml(text('groupEmpty'))}</li>`;
+  return `<div class="fam-code" id="famCodeShown" role="group" aria-label="${escapeHtml(text('groupCode'))}">${escapeHtml(shownCode(code))}</div>
+  <button type="button" id="famCopy" class="wide">${escapeHtml(text('groupCopy'))}</button>
+  <ul class="card fam-members" id="famMembers">${rows}</ul>
+  <button type="button" id="famRefresh" class="wide">${escapeHtml(text('refresh'))}</button>
+  <p class="note">${escapeHtml(text('groupNote'))}</p>
+  <button type="button" id="famLeave" class="wide danger">${escapeHtml(text('groupLeave'))}</button>`;
+}
+
+function joinBlock(name: string, note: string): string {
+  return `<p class="lead">${escapeHtml(text('groupNone'))}</p>
+  <label class="fam-field" for="famName"><span>${escapeHtml(text('yourName'))}</span>
+    <input type="text" id="famName" maxlength="24" autocomplete="nickname" value="${escapeHtml(name)}"></label>
+  <button type="button" id="famCreate" class="wide primary">${escapeHtml(text('groupCreate'))}</button>
+  <label class="fam-field" for="famCode"><span>${escapeHtml(text('groupCode'))}</span>
+    <input type="text" id="famCode" maxlength="9" autocapitalize="characters" autocomplete="off" autocorrect="off" spellcheck="false"></label>
+  <button type="button" id="famJoin" class="wide">${escapeHtml(text('groupJoin'))}</button>
+  <p class="note" id="famNote" role="status" aria-live="polite">${escapeHtml(note)}</p>`;
+}
+
+function render(s: Session, state: GroupState, own: Own, note: string): void {
+  const code = codeOf(state);
+  const body = code !== ''
+    ? groupBlock(code, parseMembers(state.members), own)
+    : joinBlock(typeof state.name === 'string' ? state.name : '', note);
+  appRoot.innerHTML = `<section class="screen set fam" id="familyScreen">
+  <button type="button" id="famBack" class="back">${backIcon()}${escapeHtml(text('back'))}</button>
+  <h1>${escapeHtml(text('family'))}</h1>
+  ${body}
+</section>`;
+
+  const $ = (id: string) => document.getElementById(id);
+  ($('famBack') as HTMLButtonElement).onclick = s.back;
+
+  if (code !== '') {
+    const copy = $('famCopy') as HTMLButtonElement;
+    copy.onclick = () => {
+      try {
+        navigator.clipboard.writeText(code).then(
+          () => { copy.textContent = text('groupCopied'); },
+          () => {},
+        );
+      } catch {
+        // no clipboard access: nothing changes
+      }
+    };
+    ($('famRefresh') as HTMLButtonElement).onclick = () => refresh(s);
+    ($('famLeave') as HTMLButtonElement).onclick = () => member(s, () => Recorder.groupLeave());
+    return;
+  }
+
+  const nameField = $('famName') as HTMLInputElement;
+  const codeField = $('famCode') as HTMLInputElement;
+  const noteField = $('famNote') as HTMLElement;
+  ($('famCreate') as HTMLButtonElement).onclick = () =>
+    member(s, () => Recorder.groupCreate({ name: groupName(nameField.value) }));
+  ($('famJoin') as HTMLButtonElement).onclick = () =>
+    member(
+      s,
+      // The code goes exactly as typed: the native side judges it.
+      () => Recorder.groupJoin({ code: codeField.value, name: groupName(nameField.value) }),
+      () => { if (noteField.isConnected) noteField.textContent = text('groupBad'); },
+    );
 }

@@ -1,21 +1,104 @@
-// SOS screen (placeholder until the SOS screen lands): the emergency call and
-// the way back to the screen that opened it.
-import { appRoot, leaveScreen, setBackHandler, setRefreshOnResume, setTheme, type ScreenFunction } from '../shell/screen';
+// The SOS screen: the phone's last position in two notations with its accuracy and
+// age, the emergency call, a text message with the position, and the switch that
+// raises SOS in the family group. Dark, like the recording screen.
+import { Recorder, type FixPosition, type GroupState } from '../shell/recorder';
+import {
+  appRoot, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme,
+  type ScreenFunction,
+} from '../shell/screen';
 import { text } from '../shell/i18n';
-import { backIcon, escapeHtml } from '../shell/format';
+import { backIcon, escapeHtml, formatNumber, roundHalfUp } from '../shell/format';
+import { mapLink } from '../shell/service';
+import { trackEvent } from '../shell/analytics';
+import { ageMinutes, dmsCoordinates, isKnownPosition, isKnownTime, isOldAge, plainCoordinates } from './positions';
+import { readGroupState, readPosition } from './reads';
 import './settings.css';
+
+const EMERGENCY_CALL = 'tel:112';
+
+/** The message that carries the position: coordinates, map link and, when old, its age. */
+export function sosMessage(lat: number, lon: number, ageMin: number): string {
+  const message = text('sosText', { c: plainCoordinates(lat, lon), link: mapLink(lat, lon) });
+  return isOldAge(ageMin) ? `${message} ${text('sosAgo', { n: String(ageMin) })}` : message;
+}
 
 export function openSosScreen(opener: ScreenFunction): void {
   leaveScreen();
+  const generation = screenGeneration;
   const back = () => void opener();
-  appRoot.innerHTML = `<section class="screen set" id="sosScreen">
-  <button type="button" id="sosBack" class="back">${backIcon()}${escapeHtml(text('back'))}</button>
-  <h1>${escapeHtml(text('sosTitle'))}</h1>
-  <a id="sosCall" class="wide alarm" href="tel:112">${escapeHtml(text('sosCall'))}</a>
-  <p class="note">${escapeHtml(text('sosNote'))}</p>
-</section>`;
-  (document.getElementById('sosBack') as HTMLButtonElement).onclick = back;
   setBackHandler(back);
   setRefreshOnResume(false);
   setTheme(true);
+  void draw(generation, opener, back);
+}
+
+async function draw(generation: number, opener: ScreenFunction, back: () => void): Promise<void> {
+  const [fix, group] = await Promise.all([readPosition(), readGroupState()]);
+  if (!screenIsCurrent(generation)) return;
+
+  const inGroup = !!group && typeof group.code === 'string' && group.code !== '';
+  const raised = inGroup && (group as GroupState).sos === true;
+  appRoot.innerHTML = `<section class="screen set sos" id="sosScreen">
+  <button type="button" id="sosBack" class="back">${backIcon()}${escapeHtml(text('back'))}</button>
+  <h1>${escapeHtml(text('sosTitle'))}</h1>
+  ${positionBlock(fix)}
+  <a id="sosCall" class="wide alarm" href="${EMERGENCY_CALL}">${escapeHtml(text('sosCall'))}</a>
+  ${messageLink(fix)}
+  ${inGroup
+    ? `<button type="button" id="sosGroup" class="wide sos-switch${raised ? ' on' : ''}" aria-pressed="${raised}">${escapeHtml(text(raised ? 'sosGroupOn' : 'sosGroupOff'))}</button>`
+    : ''}
+  <p class="note">${escapeHtml(text('sosNote'))}</p>
+</section>`;
+
+  (document.getElementById('sosBack') as HTMLButtonElement).onclick = back;
+  const toggle = document.getElementById('sosGroup');
+  if (toggle) toggle.onclick = () => switchSos(!raised, generation, opener);
+}
+
+/** The fix when it holds a position. */
+function knownFix(fix: FixPosition | null): FixPosition | null {
+  return fix && isKnownPosition(fix.lat, fix.lon) ? fix : null;
+}
+
+function fixAge(fix: FixPosition): number {
+  return isKnownTime(fix.at) ? ageMinutes(fix.at, Date.now()) : 0;
+}
+
+function positionBlock(raw: FixPosition | null): string {
+  const fix = knownFix(raw);
+  if (!fix) return `<p class="lead" id="sosNoFix">${escapeHtml(text('sosNoFix'))}</p>`;
+  const age = fixAge(fix);
+  const accuracy = typeof fix.acc === 'number' && Number.isFinite(fix.acc) && fix.acc > 0
+    ? ` · ${text('sosAccuracy', { m: formatNumber(roundHalfUp(fix.acc), 0) })}`
+    : '';
+  return `<p class="sos-label">${escapeHtml(text('sosWhere'))}</p>
+  <p class="sos-coords" id="sosCoords">${escapeHtml(plainCoordinates(fix.lat, fix.lon))}</p>
+  <p class="sos-dms" id="sosDms">${escapeHtml(dmsCoordinates(fix.lat, fix.lon) + accuracy)}</p>
+  ${isOldAge(age) ? `<p class="sos-old" id="sosOld">${escapeHtml(text('sosOld', { n: formatNumber(age, 0) }))}</p>` : ''}`;
+}
+
+function messageLink(raw: FixPosition | null): string {
+  const fix = knownFix(raw);
+  if (!fix) return '';
+  const body = encodeURIComponent(sosMessage(fix.lat, fix.lon, fixAge(fix)));
+  return `<a id="sosSms" class="wide" href="sms:?body=${escapeHtml(body)}">${escapeHtml(text('sosSms'))}</a>`;
+}
+
+/** Raises or lowers SOS; on success the event goes out and the screen is read and drawn again. */
+function switchSos(on: boolean, generation: number, opener: ScreenFunction): void {
+  let call: Promise<void>;
+  try {
+    call = Recorder.setSos({ on });
+  } catch {
+    return;
+  }
+  call.then(
+    () => {
+      trackEvent('sos', { on });
+      if (screenIsCurrent(generation)) openSosScreen(opener);
+    },
+    () => {
+      // the switch keeps its state
+    },
+  );
 }
