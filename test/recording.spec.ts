@@ -133,7 +133,11 @@ describe('recording screen', () => {
   });
 
   it('opens the resort page from the map button, whose back returns here', async () => {
-    const app = await openRecording({ status: answers.value(status({ lat: 47, lon: 10, accuracy: 3, fixAt: OPEN })) });
+    const app = await openRecording({
+      status: answers.value(status({ lat: 47, lon: 10, accuracy: 3, fixAt: OPEN })),
+      // the resort page draws only once the resort's model is on the phone
+      answers: { 'Recorder.resorts': answers.value({ resorts: [{ id: RESORT, size: 0, path: '/data/models/testberg' }] }) },
+    });
     await app.page.locator('#onmap').waitFor({ state: 'visible' });
     await app.page.click('#onmap');
     await app.page.getByText('Testberg').first().waitFor();
