@@ -207,6 +207,42 @@ describe('resort page', () => {
     expect(await resortEvents(app)).toEqual([{ id: LAAX, live: false }]);
   });
 
+  it('downloads a missing model and draws the page on the phone\'s folder', async () => {
+    const app = await openApp({
+      answers: {
+        'Recorder.fetchResort': answers.fn(() => { (window as any).__fetched = true; }, 200),
+        'Recorder.resorts': answers.fn(() => ({ resorts: (window as any).__fetched ? [{ id: 'd5ff708ce6a4ab382afaeb81310e7317494b6fbb', size: 1, path: 'file:///data/models/laax/' }] : [] })),
+      },
+    });
+    await openResort(app, LAAX, 'Laax <b>');
+    await app.page.waitForSelector('.resort-loading');
+    expect(await textOf(app, '.resort-loading')).toBe('Downloading the resort map…');
+    await app.page.waitForSelector('#scene');
+    expect(await app.page.locator('#scene').getAttribute('data-model')).toBe('/__native/data/models/laax/model.json');
+    expect(await textOf(app, '.resort-head h1')).toBe('Laax <b>');
+    expect((await app.calls('Recorder.fetchResort')).map((c) => c.options)).toEqual([{ id: LAAX }]);
+    // an index resort is looked up by its own id
+    await expect.poll(async () => (await app.calls('Recorder.weather')).map((c) => c.options.id)).toContain(LAAX);
+  });
+
+  it('runs no trail when the model cannot be read', async () => {
+    const app = await openApp({
+      answers: {
+        'Recorder.resorts': answers.value({ resorts: [{ id: LAAX, size: 1, path: '/data/models/missing' }] }),
+        'Recorder.status': answers.fn(() => ({ running: true, lat: 46.83, lon: 9.23, accuracy: 3, fixAt: Date.now() })),
+      },
+    });
+    await app.page.clock.pauseAt(T + 60_000);
+    const before = (await app.calls('Recorder.status')).length;
+    const read = app.page.waitForResponse((r) => r.url().endsWith('/data/models/missing/model.json'));
+    await openResort(app, LAAX, 'Laax');
+    expect((await read).status()).toBe(404);
+    await app.page.evaluate(() => Promise.resolve());
+    await app.page.clock.runFor(6000);
+    expect((await app.calls('Recorder.status')).length).toBe(before);
+    expect(await app.page.locator('#me').isHidden()).toBe(true);
+  });
+
   it('draws nothing and marks nothing when left while the model downloads', async () => {
     const app = await openApp({ answers: { 'Recorder.fetchResort': answers.reject('no network', 300) } });
     await openResort(app, LAAX, 'Laax');
