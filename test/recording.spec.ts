@@ -482,6 +482,8 @@ describe('data-sharing screen', () => {
   it('is drawn with both switches off once the bound has passed when the consent never comes', async () => {
     const app = await openApp({ answers: { 'Recorder.collectState': answers.pending() } });
     await app.page.click('.tabs [data-tab="more"]');
+    // The more tab reads the consent too, within the same bound.
+    await tick(app, 4500);
     await app.page.click('#privacy');
     await tick(app, 4500);
     await app.page.waitForSelector('#privBack');
