@@ -29,6 +29,7 @@ import { demoDay } from '../shell/site';
 import { storageGet, storageJson, storageSet } from '../shell/storage';
 import type { CameraState, ResortModel, SlopeSection } from '../viewer/index';
 import { renderDaySheet } from './day-sheet';
+import { fittingDistance, reliefOf, type Relief } from './framing';
 import './day-screen.css';
 import {
   makeTrackOverlay,
@@ -61,6 +62,8 @@ export interface DayScreenState {
   title: string;
   scene: SlopeSection;
   modelSide: number;
+  /** The loaded model's heights, for framing; null until it has loaded or when it failed. */
+  relief: Relief | null;
   videoFrameHook: ((canvas: HTMLCanvasElement) => void) | null;
   pendingAction: string | null;
   /** screen generation this state belongs to */
@@ -150,11 +153,30 @@ export function trackFraming(points: readonly TrackPoint[], modelSide: number, a
   return goal;
 }
 
-/** Points the camera at a set of track points (by default the current run's). */
+/** The WebGL canvas's displayed size, or null without one. */
+function stageSize(): { width: number; height: number } | null {
+  const canvas = glCanvas();
+  if (!canvas) return null;
+  const box = canvas.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : null;
+}
+
+/**
+ * Points the camera at a set of track points (by default the current run's),
+ * standing back farther when some point, or an end marker, would be off the stage.
+ */
 export function frameTrack(tilt = false, points: readonly TrackPoint[] = currentRun()?.track ?? []): void {
   if (!dayState) return;
   const goal = trackFraming(points, dayState.modelSide, sceneAspect(), tilt);
-  if (goal) sceneGoal(goal);
+  if (!goal) return;
+  const camera = sceneCamera();
+  const stage = stageSize();
+  const relief = dayState.relief;
+  if (camera && stage && relief && goal.x !== undefined && goal.y !== undefined && goal.dist !== undefined) {
+    const aim = { x: goal.x, y: goal.y, az: goal.az ?? camera.az, el: goal.el ?? camera.el };
+    goal.dist = fittingDistance(points, aim, goal.dist, relief, stage);
+  }
+  sceneGoal(goal);
 }
 
 export function frameAllRuns(): void {
@@ -344,6 +366,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
     title,
     scene,
     modelSide: 0,
+    relief: null,
     videoFrameHook: null,
     pendingAction: null,
     generation,
@@ -374,6 +397,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
     void loadScene(scene).then((model) => {
       if (gone()) return;
       state.modelSide = model && typeof model.side === 'number' ? model.side : 0;
+      state.relief = model ? reliefOf(model) : null;
       frameTrack(true);
       renderDaySheet();
       const action = state.pendingAction;

@@ -270,6 +270,65 @@ describe('a recording from the phone', () => {
     expect((await moments(app)).shots).toEqual([]);
   });
 
+  it('frames a run, and all runs, inside the stage of a portrait phone', async () => {
+    const app = await rig.open({ hash: '#demo', path: dayAppPage, viewport: { width: 390, height: 844 } });
+    // the camera jumps to its goal instead of easing there
+    await app.page.emulateMedia({ reducedMotion: 'reduce' });
+    await app.reload();
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await app.page.waitForFunction(() => !!(window as any).dayScreenForTest?.dayState?.relief);
+    // every frame, the stage positions of the points under test
+    await app.page.evaluate(() => {
+      const w = window as any;
+      const scene = document.getElementById('scene') as any;
+      const paint = scene.slope3dOverlay;
+      w.__frames = 0;
+      w.__points = [];
+      scene.slope3dOverlay = (ctx: CanvasRenderingContext2D, project: (x: number, y: number, z: number) => [number, number] | null) => {
+        paint(ctx, project);
+        w.__frames++;
+        w.__shown = w.__points.map((p: { x: number; y: number; z: number }) => project(p.x, p.y, p.z));
+      };
+    });
+    /** Points the camera as `how` does, waits for it to come to rest, and gives the points off the stage. */
+    const offStage = async (how: string) => {
+      const before: number = await app.page.evaluate(() => (window as any).__frames);
+      await app.page.evaluate((what) => {
+        const w = window as any;
+        const screen = w.dayScreenForTest;
+        const runs = screen.dayState.runs as { track: { x: number; y: number; z: number }[] }[];
+        const which = what === 'all' ? runs.flatMap((r) => r.track) : runs[Number(what)].track;
+        w.__points = which;
+        if (what === 'all') screen.frameAllRuns();
+        else if (what === '0') screen.frameTrack(true);
+        else (document.querySelector(`#sheet [data-run="${what}"]`) as HTMLElement).click();
+        screen.paintScene();
+      }, how);
+      // the first frame is drawn at the goal; one more lets the viewer settle its own corrections
+      await app.page.waitForFunction((n) => (window as any).__frames > n, before, { timeout: 10_000 });
+      const drawn: number = await app.page.evaluate(() => {
+        (window as any).dayScreenForTest.paintScene();
+        return (window as any).__frames;
+      });
+      await app.page.waitForFunction((n) => (window as any).__frames > n, drawn, { timeout: 10_000 });
+      return app.page.evaluate(() => {
+        const box = document.querySelector('canvas.slope3d-gl')!.getBoundingClientRect();
+        const shown = (window as any).__shown as ([number, number] | null)[];
+        return {
+          points: shown.length,
+          off: shown.filter((q) => !q || q[0] < 0 || q[1] < 0 || q[0] > box.width || q[1] > box.height).length,
+        };
+      });
+    };
+    const runs: number = await app.page.evaluate(() => (window as any).dayScreenForTest.dayState.runs.length);
+    expect(runs).toBeGreaterThan(1);
+    for (const how of ['0', ...Array.from({ length: runs - 1 }, (_, i) => String(i + 1)), 'all']) {
+      const seen = await offStage(how);
+      expect(seen.points, how).toBeGreaterThan(10);
+      expect(seen.off, how).toBe(0);
+    }
+  });
+
   it('keeps a pending action past a day it cannot read and clicks it 400 ms after the next model loaded', async () => {
     const broken = { name: '2026-01-09_08-00-00.kvr', path: '/data/rec/missing.kvr', size: 1 };
     const app = await rig.open({ native: 'android', answers: phone([{ name, path, size: 1 }, broken]), init: watchPage, path: dayAppPage });
