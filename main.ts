@@ -14,6 +14,8 @@ import { installResortSearch } from './resorts/find';
 import { installWorldMapLines } from './resorts/snow-lines';
 import { openResortPage } from './resorts/page';
 import { openWeekendSnowScreen } from './resorts/weekend';
+import { initWorldMap } from './resorts/world-map';
+import { openWorldMapScreen } from './resorts/map-screen';
 import { openMoreTab } from './settings/more';
 import { openIntroScreen } from './settings/intro';
 import { openFamilyScreen } from './settings/family';
@@ -28,6 +30,7 @@ startApp(() => {
   installSnowModel();
   installResortSearch();
   installWorldMapLines();
+  initWorldMap();
   registerScreens({
     home: openHomeScreen,
     daysTab: openDaysTab,
@@ -36,6 +39,7 @@ startApp(() => {
     resortsTab: openResortsTab,
     resortPage: openResortPage,
     weekendSnow: openWeekendSnowScreen,
+    worldMap: openWorldMapScreen,
     moreTab: openMoreTab,
     intro: openIntroScreen,
     family: openFamilyScreen,

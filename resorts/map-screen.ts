@@ -1,0 +1,160 @@
+// World-map screen: gathers the map's inputs (the map component, loaded on the
+// first opening, the land outline, every resort, the snow summary and the lift
+// status), hosts the world map with the app's back button and card buttons, and
+// keeps the chosen layer and the located position in storage.
+import type * as Leaflet from 'leaflet';
+import { appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme } from '../shell/screen';
+import { currentLang, localeTag, mapTexts, text, townsFile } from '../shell/i18n';
+import { backIcon, escapeHtml, roundHalfUp } from '../shell/format';
+import { loadResortList, worldId, type ResortEntry } from '../shell/resorts';
+import { favouriteIds, syncFavouritesWatch, toggleFavourite } from '../shell/models';
+import { loadLiftStatus, loadSnowSummary, type LiftStatusTable, type SummaryTable } from '../shell/service';
+import { storageGet, storageJson, storageSet } from '../shell/storage';
+import { answerWithin } from '../shell/wait';
+import { screens } from '../shell/screens';
+import { kelvoraWorldMapDraw, type MapPlace, type TownsData, type WorldMapHandle } from './world-map';
+
+/** Zoom of a start at a known position or a favourite. */
+const NEAR_ZOOM = 5;
+/** Without either, the whole of Europe and beyond. */
+const WORLD_START = { lat: 46, lon: 10, z: 3 };
+/** Service documents come over the network: a native side silent this long counts as none. */
+const DOCUMENT_WAIT_MS = 15000;
+const OUTLINE_ADDRESS = '/world.json';
+
+let componentPending: Promise<typeof Leaflet> | undefined;
+
+/** The map component with its style sheet, loaded once; a failed load is tried again next time. */
+function loadMapComponent(): Promise<typeof Leaflet> {
+  if (!componentPending) {
+    const pending = Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([L]) => L as unknown as typeof Leaflet);
+    pending.catch(() => {
+      if (componentPending === pending) componentPending = undefined;
+    });
+    componentPending = pending;
+  }
+  return componentPending;
+}
+
+async function loadOutline(): Promise<unknown> {
+  try {
+    const response = await fetch(OUTLINE_ADDRESS);
+    return response.ok ? await response.json() : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored `here` as [latitude, longitude], or nothing. */
+export function storedHere(): [number, number] | null {
+  const here = storageJson<unknown>('here');
+  return Array.isArray(here) && Number.isFinite(here[0]) && Number.isFinite(here[1]) ? [here[0] as number, here[1] as number] : null;
+}
+
+/** `here` as it is stored: each value to the nearest 0.01. */
+export function hereToStore(position: readonly [number, number]): string {
+  return JSON.stringify(position.map((v) => roundHalfUp(v * 100) / 100));
+}
+
+/** The stored position at zoom 5, else the first favourite of the list at zoom 5, else the wide start. */
+export function startView(here: [number, number] | null, list: readonly ResortEntry[], favourites: readonly string[]): { lat: number; lon: number; z: number } {
+  if (here) return { lat: here[0], lon: here[1], z: NEAR_ZOOM };
+  const favourite = list.find((e) => favourites.includes(e.id));
+  return favourite ? { lat: favourite.lat, lon: favourite.lon, z: NEAR_ZOOM } : { ...WORLD_START };
+}
+
+/** One map place per resort of the list, in its order. */
+export function mapPlaces(list: readonly ResortEntry[], favourites: readonly string[], lang: string): MapPlace[] {
+  return list.map((e) => ({
+    id: e.id,
+    name: lang === 'ru' ? e.ru : e.en,
+    alt: lang === 'ru' ? e.en : e.ru,
+    keys: e.keys,
+    lat: e.lat,
+    lon: e.lon,
+    fav: favourites.includes(e.id) ? 1 : 0,
+  }));
+}
+
+function starText(on: boolean): string {
+  return text(on ? 'favOn' : 'favAdd');
+}
+
+function cardButtons(place: MapPlace): string {
+  const on = favouriteIds().includes(place.id);
+  return `<button type="button" id="go3d" class="chip primary">${escapeHtml(mapTexts().open3d ?? '')}</button>`
+    + `<button type="button" id="star" class="chip" aria-pressed="${on}">${escapeHtml(starText(on))}</button>`;
+}
+
+function bindCard(place: MapPlace, card: HTMLElement): void {
+  card.querySelector<HTMLButtonElement>('#go3d')?.addEventListener('click', () => void screens.resortPage(place.id, place.name));
+  const star = card.querySelector<HTMLButtonElement>('#star');
+  star?.addEventListener('click', () => {
+    const on = toggleFavourite(place.id);
+    star.setAttribute('aria-pressed', String(on));
+    star.textContent = starText(on);
+    void syncFavouritesWatch();
+  });
+}
+
+export async function openWorldMapScreen(): Promise<void> {
+  leaveScreen();
+  const generation = screenGeneration;
+  appRoot.innerHTML = `<section class="screen" id="worldMapScreen"><p class="loading">${escapeHtml(text('loading'))}</p></section>`;
+  setBackHandler(() => void currentTabScreen());
+  setTheme(false);
+  setRefreshOnResume(false);
+
+  const component = loadMapComponent().catch(() => undefined);
+  const [L, outline, list, summary, status] = await Promise.all([
+    component,
+    loadOutline(),
+    loadResortList(true),
+    answerWithin((): Promise<SummaryTable> => loadSnowSummary(), {}, DOCUMENT_WAIT_MS),
+    answerWithin((): Promise<LiftStatusTable> => loadLiftStatus(), {}, DOCUMENT_WAIT_MS),
+  ]);
+  if (!screenIsCurrent(generation) || !L) return;
+
+  const favourites = favouriteIds();
+  appRoot.innerHTML = '<div id="wm" class="worldmap-app"></div>';
+  const host = document.getElementById('wm') as HTMLElement;
+  let handle: WorldMapHandle;
+  try {
+    handle = kelvoraWorldMapDraw({
+      L,
+      el: host,
+      outline,
+      t: mapTexts(),
+      locale: localeTag(),
+      start: startView(storedHere(), list, favourites),
+      places: mapPlaces(list, favourites, currentLang),
+      snow: (id) => summary[worldId(id)],
+      lifts: (id) => status[worldId(id)],
+      layer: storageGet('mapLayer'),
+      onLayer: (key) => storageSet('mapLayer', key),
+      back: `<button type="button" id="out" class="back">${backIcon()}${escapeHtml(text('back'))}</button>`,
+      card: cardButtons,
+      bind: bindCard,
+      here: storedHere,
+      onHere: (position) => storageSet('here', hereToStore(position)),
+    });
+  } catch {
+    appRoot.innerHTML = `<section class="screen" id="worldMapScreen"><p class="loading">${escapeHtml(text('loading'))}</p></section>`;
+    return;
+  }
+  (document.getElementById('out') as HTMLButtonElement).onclick = () => void currentTabScreen();
+  setBackHandler(() => {
+    if (!handle.close()) void currentTabScreen();
+  });
+
+  const address = townsFile();
+  if (!address) return;
+  try {
+    const response = await fetch(address);
+    if (!response.ok) return;
+    const towns = (await response.json()) as TownsData;
+    if (screenIsCurrent(generation) && towns && typeof towns === 'object') handle.towns(towns);
+  } catch {
+    // no town names: the map stays without them
+  }
+}

@@ -1,0 +1,249 @@
+// The world-map screen over a resort index, service documents and towns file of
+// its own, inside the fake native shell (for the hardware back).
+import { describe, expect, it } from 'vitest';
+import { answers, useRig, type AppHandle } from './rig';
+import { keys } from '../resorts/find';
+
+const rig = useRig();
+
+const HERE: [number, number] = [46, 7];
+const NOW_S = Math.round(Date.now() / 1000);
+
+type Tuple = [string, string, string, number, number, number, string];
+const hex = (n: number) => n.toString(16).padStart(40, '0');
+let serial = 1;
+function resort(en: string, lat: number, lon: number, ru = `Р${serial}`): Tuple {
+  return [hex(serial++), ru, en, lon, lat, 3000, keys([ru, en])];
+}
+
+// One resort at the stored position, deep in snow: its dot lies at the map's centre.
+const centre = resort('Centre', HERE[0], HERE[1], 'Центр');
+// A grid around it, enough to fill a 360 × 640 map with name labels at zoom 7.
+const gridded: Tuple[] = [];
+for (let r = -7; r <= 7; r++) {
+  for (let c = -4; c <= 4; c++) if (r || c) gridded.push(resort(`R${gridded.length + 1}`, HERE[0] + r * 0.3, HERE[1] + c * 0.4));
+}
+// "zer" starts four names and lies inside three.
+const zer = [
+  resort('Kitzermoos', 20, 20), resort('Zermatt Matterhorn Paradise', 20, 21), resort('Hochzeralpe', 20, 22), resort('Zernez', 20, 23),
+  resort('Zermatt', 20, 24), resort('Alpzer', 20, 25), resort('Zerbst', 20, 26),
+];
+const favourite = resort('Favourite', -30, 150);
+const index: Tuple[] = [...zer, centre, ...gridded, favourite];
+
+function summary(season: boolean): string {
+  const rows = index.map((t) => [t[0], 5, t === centre ? 40 : 0, -3, NOW_S + 3600, 4, -5, 3600, -4, season && t === centre ? 120 : null, null]);
+  return JSON.stringify({ rows });
+}
+const status = JSON.stringify({ updated: NOW_S, rows: [[centre[0], 3, 6, 0, 0]], told: {} });
+
+// Two towns share an airport code; one major airport repeats it, one is new, one is minor.
+const towns = JSON.stringify({
+  c: [[46.2, 6.15, 200, 0, 'Genfer', 'GVA'], [45.4, 6.12, 50, 0, 'Annecy', 'GVA'], [45.07, 7.69, 800, 0, 'Turin', 'TRN']],
+  a: [[46.24, 6.11, 'GVA', 0], [45.63, 8.72, 'MXP', 0], [46.22, 7.33, 'SIR', 1]],
+});
+
+interface Setup {
+  storage?: Record<string, string>;
+  season?: boolean;
+  viewport?: { width: number; height: number };
+  towns?: boolean;
+}
+
+/** Opens the app inside the fake shell on the test data, then the world map from the resorts tab. */
+async function openMap(setup: Setup = {}): Promise<AppHandle> {
+  const app = await rig.open({
+    native: 'android',
+    storage: { lang: 'en', intro: '1', ...setup.storage },
+    viewport: setup.viewport ?? { width: 360, height: 640 },
+    // The documents come from a page variable the test sets below.
+    answers: { 'Recorder.weather': answers.fn((o: { id: string }) => ({ text: (window as any).__docs?.[o.id] ?? '{}' })) },
+    waitFor: 'nav.tabs',
+  });
+  // Routed per page: the shared rig server serves other spec files at the same time.
+  await app.page.route('**/resorts.json', (route) => route.fulfill({ body: JSON.stringify(index), contentType: 'application/json' }));
+  await app.page.route('**/assets/towns-en-*.json', (route) =>
+    setup.towns === false ? route.fulfill({ status: 404, body: 'missing' }) : route.fulfill({ body: towns, contentType: 'application/json' }));
+  await app.context.addInitScript(([s, l]) => { (window as any).__docs = { summary: s, status: l }; }, [summary(setup.season ?? false), status] as const);
+  await app.reload();
+  await app.page.waitForSelector('nav.tabs');
+  await app.page.click('[data-tab="resorts"]');
+  await app.page.click('#world');
+  await app.page.waitForSelector('.worldmap .wm-chip');
+  await waitForTiles(app);
+  return app;
+}
+
+async function waitForTiles(app: AppHandle): Promise<void> {
+  await app.page.waitForFunction(() => document.querySelectorAll('.wm-map .leaflet-tile-container canvas').length > 0);
+}
+
+const chips = (app: AppHandle) =>
+  app.page.$$eval('.wm-chip', (els) => els.map((e) => `${(e as HTMLElement).dataset.layer}:${e.getAttribute('aria-pressed')}`));
+
+/** The colour of the dot tiles at a point of the map, as "#rrggbb", or null where no tile draws. */
+function tilePixel(app: AppHandle, x: number, y: number): Promise<string | null> {
+  return app.page.evaluate(([px, py]) => {
+    const host = document.querySelector('.wm-map')!.getBoundingClientRect();
+    const sx = host.left + px;
+    const sy = host.top + py;
+    for (const canvas of document.querySelectorAll<HTMLCanvasElement>('.wm-map .leaflet-tile-container canvas')) {
+      const r = canvas.getBoundingClientRect();
+      if (sx < r.left || sx >= r.right || sy < r.top || sy >= r.bottom) continue;
+      const scale = canvas.width / r.width;
+      const d = canvas.getContext('2d')!.getImageData(Math.floor((sx - r.left) * scale), Math.floor((sy - r.top) * scale), 1, 1).data;
+      if (d[3] === 0) continue;
+      return '#' + [d[0], d[1], d[2]].map((v) => v!.toString(16).padStart(2, '0')).join('');
+    }
+    return null;
+  }, [x, y] as const);
+}
+
+const mapCentre = (app: AppHandle) =>
+  app.page.evaluate(() => {
+    const r = document.querySelector('.wm-map')!.getBoundingClientRect();
+    return [Math.round(r.width / 2), Math.round(r.height / 2)] as [number, number];
+  });
+
+async function settleLabels(app: AppHandle): Promise<void> {
+  // Labels come 120 ms after a move ends; the zoom animation takes about 250 ms.
+  await app.page.waitForTimeout(600);
+}
+
+async function zoomIn(app: AppHandle, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await app.page.click('.leaflet-control-zoom-in');
+    await app.page.waitForTimeout(350);
+  }
+  await settleLabels(app);
+}
+
+describe('world map', () => {
+  it('shows the layers, the credit and the zoom titles, and keeps the chosen layer', async () => {
+    const app = await openMap({ storage: { here: JSON.stringify(HERE), mapLayer: 'season' } });
+    // No place has a season value: the stored "season" falls back to the snow layer.
+    expect(await chips(app)).toEqual(['snow:true', 'temp:false', 'guns:false', 'lifts:false']);
+    expect(await app.page.textContent('.leaflet-control-attribution')).toBe('Natural Earth · MET Norway · Liftie');
+    expect(await app.page.getAttribute('.leaflet-control-attribution a', 'target')).toBe('_blank');
+    expect(await app.page.getAttribute('.leaflet-control-zoom-in', 'title')).toBe('Zoom in');
+    expect(await app.page.getAttribute('.leaflet-control-zoom-out', 'title')).toBe('Zoom out');
+    expect(await app.page.textContent('.wm-legend')).toBe('Weekend snownone1–1010–3030+');
+
+    // The stored position is the start at zoom 5, and a bucket-3 dot there has the bucket's colour.
+    const [cx, cy] = await mapCentre(app);
+    expect(await tilePixel(app, cx, cy)).toBe('#0b3d91');
+
+    await app.page.click('.wm-chip[data-layer="lifts"]');
+    expect(await chips(app)).toEqual(['snow:false', 'temp:false', 'guns:false', 'lifts:true']);
+    expect((await app.stored()).mapLayer).toBe('lifts');
+    expect(await app.page.textContent('.wm-legend')).toBe('Liftsno dataclosedup to halfover half');
+    // 3 of 6 lifts open is "up to half".
+    await waitForTiles(app);
+    await expect.poll(() => tilePixel(app, cx, cy)).toBe('#2f80ed');
+
+    await app.page.click('.wm-top #out');
+    await app.page.waitForSelector('#resortsScreen');
+    await app.page.click('#world');
+    await app.page.waitForSelector('.wm-chip');
+    expect(await chips(app)).toEqual(['snow:false', 'temp:false', 'guns:false', 'lifts:true']);
+    expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  it('offers the season layer when a place has a season value', async () => {
+    const app = await openMap({ season: true, storage: { mapLayer: 'season' } });
+    expect(await chips(app)).toEqual(['snow:false', 'temp:false', 'guns:false', 'season:true', 'lifts:false']);
+  });
+
+  it('suggests at most 6 places, key starts first and shorter names first; Enter opens the card; back closes one thing at a time', async () => {
+    const app = await openMap({ storage: { here: JSON.stringify(HERE) } });
+    await app.page.fill('.wm-find', 'zer');
+    const names = () => app.page.$$eval('.wm-suggest [data-go]', (els) => els.map((e) => e.textContent));
+    expect(await names()).toEqual(['Zernez', 'Zerbst', 'Zermatt', 'Zermatt Matterhorn Paradise', 'Alpzer', 'Kitzermoos']);
+    await app.page.press('.wm-find', 'Enter');
+    expect(await app.page.isHidden('.wm-suggest')).toBe(true);
+    expect(await app.page.inputValue('.wm-find')).toBe('Zernez');
+    expect(await app.page.textContent('.wm-card .wm-card-name')).toBe('Zernez');
+    expect(await app.page.textContent('.wm-card #go3d')).toBe('Open in 3D');
+    expect(await app.page.textContent('.wm-card #star')).toBe('☆ Add to favourites');
+    expect(await app.page.evaluate(() => document.querySelector('.worldmap')!.classList.contains('has-card'))).toBe(true);
+
+    await app.page.fill('.wm-find', 'qqqq');
+    expect(await app.page.textContent('.wm-suggest .none')).toBe('Nothing found');
+    await app.fire('App', 'backButton');
+    expect(await app.page.isHidden('.wm-suggest')).toBe(true);
+    expect(await app.page.isVisible('.wm-card')).toBe(true);
+    await app.fire('App', 'backButton');
+    expect(await app.page.isHidden('.wm-card')).toBe(true);
+    await app.fire('App', 'backButton');
+    await app.page.waitForSelector('#resortsScreen');
+  });
+
+  it('toggles the favourite star and opens the resort from its card', async () => {
+    const app = await openMap({ storage: { here: JSON.stringify(HERE) } });
+    const [cx, cy] = await mapCentre(app);
+    await app.page.mouse.click(cx, cy + (await app.page.evaluate(() => document.querySelector('.wm-map')!.getBoundingClientRect().top)));
+    expect(await app.page.textContent('.wm-card .wm-card-name')).toBe('Centre');
+    expect(await app.page.textContent('.wm-card .wm-card-line')).toContain('≈40 cm this weekend');
+    await app.page.click('.wm-card #star');
+    expect(await app.page.getAttribute('.wm-card #star', 'aria-pressed')).toBe('true');
+    expect(await app.page.textContent('.wm-card #star')).toBe('★ In favourites');
+    expect(JSON.parse((await app.stored()).fav!)).toEqual([centre[0]]);
+    expect((await app.calls('Recorder.watch')).at(-1)?.options).toEqual({ items: [{ id: centre[0], name: 'Centre' }], lang: 'en' });
+    await app.page.click('.wm-card #go3d');
+    await app.page.waitForSelector('.worldmap', { state: 'detached' });
+  });
+
+  it('stores a located position to two decimals', async () => {
+    const app = await openMap();
+    await app.context.grantPermissions(['geolocation']);
+    await app.context.setGeolocation({ latitude: 45.923, longitude: 6.871 });
+    await app.page.click('.wm-me');
+    await expect.poll(async () => (await app.stored()).here).toBe('[45.92,6.87]');
+  });
+
+  it('says where-am-I failed without a position or a stored one', async () => {
+    const app = await openMap();
+    await app.page.click('.wm-me');
+    await expect.poll(() => app.page.textContent('.wm-toast')).toBe('Could not tell where you are: allow access to your location.');
+    expect(await app.page.isVisible('.wm-toast')).toBe(true);
+  });
+
+  it('opens at the favourite first in the resort list without a stored position, else over Europe', async () => {
+    const app = await openMap({ storage: { fav: JSON.stringify([favourite[0], centre[0]]) } });
+    const [cx, cy] = await mapCentre(app);
+    // The centre resort comes before the favourite in the list, so the map opens on it.
+    expect(await tilePixel(app, cx, cy)).toBe('#0b3d91');
+  });
+
+  it('labels at most 26 names at zoom 7 on a 360 × 640 map, none overlapping', async () => {
+    const app = await openMap({ storage: { here: JSON.stringify(HERE) } });
+    await zoomIn(app, 2);
+    const rects = await app.page.$$eval('.wm-name', (els) => els.map((e) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.right, r.bottom]; }));
+    expect(rects.length).toBeGreaterThan(10);
+    expect(rects.length).toBeLessThanOrEqual(26);
+    for (let i = 0; i < rects.length; i++) {
+      for (let j = i + 1; j < rects.length; j++) {
+        const [a, b] = [rects[i]!, rects[j]!];
+        expect(a[0] < b[2] && a[2] > b[0] && a[1] < b[3] && a[3] > b[1], `labels ${i} and ${j}`).toBe(false);
+      }
+    }
+  });
+
+  it('labels towns with each airport code once at zoom 6, and none without the towns file', async () => {
+    const app = await openMap({ storage: { here: JSON.stringify(HERE) } });
+    await zoomIn(app, 1);
+    const labels = () => app.page.$$eval('.wm-label', (els) => els.map((e) => e.textContent!.trim()));
+    await expect.poll(labels).toContain('Genfer GVA');
+    const all = await labels();
+    expect(all.filter((l) => l.includes('GVA'))).toHaveLength(1);
+    expect(all).toContain('Annecy');
+    expect(all).toContain('MXP');
+    expect(all).not.toContain('SIR');
+    expect(await app.page.locator('.wm-name').count()).toBe(0);
+
+    const bare = await openMap({ storage: { here: JSON.stringify(HERE) }, towns: false });
+    await zoomIn(bare, 1);
+    expect(await bare.page.locator('.wm-label').count()).toBe(0);
+    expect(await bare.page.isHidden('.wm-toast')).toBe(true);
+  });
+});
