@@ -270,6 +270,25 @@ describe('a recording from the phone', () => {
     expect((await moments(app)).shots).toEqual([]);
   });
 
+  it('keeps the edition the first screen opened with when the site answers later', async () => {
+    const requested: string[] = [];
+    const app = await rig.open({
+      native: 'android',
+      clock: Date.parse('2026-01-20T09:00:00Z'),
+      answers: { ...phone(), 'Recorder.site': answers.value({ host: 'https://kelvora.ru', selfUpdate: false }, 8000) },
+      path: dayAppPage,
+    });
+    app.context.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    // the first screen stops waiting for the site after its bound, in the world edition
+    await app.page.clock.fastForward(6000);
+    await app.page.waitForSelector('nav.tabs');
+    await app.page.clock.fastForward(3000);
+    await expect.poll(() => app.calls('Recorder.site').then((c) => c.length)).toBe(1);
+    await app.page.evaluate(() => void (window as any).openDayForTest('demo', ''));
+    await expect.poll(() => requested.includes('/demo-world.kvr'), { timeout: 20_000 }).toBe(true);
+    expect(requested).not.toContain('/demo.kvr');
+  });
+
   it('frames a run, and all runs, inside the stage of a portrait phone', async () => {
     const app = await rig.open({ hash: '#demo', path: dayAppPage, viewport: { width: 390, height: 844 } });
     // the camera jumps to its goal instead of easing there
