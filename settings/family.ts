@@ -80,7 +80,7 @@ function refresh(s: Session): void {
 }
 
 /** Runs a create, join or leave; its answer is drawn, a failure handed to `failed`. */
-function member(s: Session, call: () => Promise<GroupState>, failed: () => void = () => {}): void {
+function membership(s: Session, call: () => Promise<GroupState>, failed: () => void = () => {}): void {
   let answer: Promise<GroupState>;
   try {
     answer = call();
@@ -178,7 +178,7 @@ function render(s: Session, state: GroupState, own: Own, note: string): void {
       }
     };
     ($('famRefresh') as HTMLButtonElement).onclick = () => refresh(s);
-    ($('famLeave') as HTMLButtonElement).onclick = () => member(s, () => Recorder.groupLeave());
+    ($('famLeave') as HTMLButtonElement).onclick = () => membership(s, () => Recorder.groupLeave());
     return;
   }
 
@@ -186,9 +186,9 @@ function render(s: Session, state: GroupState, own: Own, note: string): void {
   const codeField = $('famCode') as HTMLInputElement;
   const noteField = $('famNote') as HTMLElement;
   ($('famCreate') as HTMLButtonElement).onclick = () =>
-    member(s, () => Recorder.groupCreate({ name: groupName(nameField.value) }));
+    membership(s, () => Recorder.groupCreate({ name: groupName(nameField.value) }));
   ($('famJoin') as HTMLButtonElement).onclick = () =>
-    member(
+    membership(
       s,
       // The code goes exactly as typed: the native side judges it.
       () => Recorder.groupJoin({ code: codeField.value, name: groupName(nameField.value) }),
