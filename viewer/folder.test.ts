@@ -93,6 +93,13 @@ describe('checkModel', () => {
   ])('fails on %s', (_name, change) => {
     expect(() => checkModel({ ...base, ...change })).toThrow(/view/);
   });
+  it.each([
+    ['an infinite core radius', { core: [0, 0, JSON.parse('1e999')] }, /core/],
+    ['an infinite default azimuth', { az: JSON.parse('-1e999') }, /az/],
+    ['a text elevation', { el: '0.5' }, /el/],
+  ])('fails on %s of the default camera', (_name, change, field) => {
+    expect(() => checkModel({ ...base, ...change })).toThrow(field);
+  });
 
   it('fails on a value that is not an object', () => {
     expect(() => checkModel([1])).toThrow();

@@ -120,7 +120,9 @@ export function checkModel(value: unknown): ResortModel {
   if ((m.n as number) > MAX_MAIN_GRID) throw new Error(`model.json: n ${m.n} is above ${MAX_MAIN_GRID}`);
   need('z', typeof m.z === 'string');
   need('ex', typeof m.ex === 'number' && Number.isFinite(m.ex));
-  need('core', Array.isArray(m.core) && m.core.length >= 3 && m.core.every((v) => typeof v === 'number'));
+  need('core', Array.isArray(m.core) && m.core.length >= 3 && m.core.every((v) => finite(v)));
+  // the default camera is built from these: a non-finite one would be a NaN camera too
+  for (const angle of ['az', 'el']) if (m[angle] !== undefined) need(angle, finite(m[angle]));
   need('lifts', Array.isArray(m.lifts));
   need('labels', Array.isArray(m.labels));
   need('bv', typeof m.bv === 'string');
