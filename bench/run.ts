@@ -2,11 +2,13 @@
 import { run as viewer } from './viewer';
 import { run as analysis } from './analysis';
 import { run as analysisDay } from './analysis-day';
+import { run as map } from './map';
 
 const benches: [string, () => Promise<void>][] = [
   ['viewer', viewer],
   ['analysis', analysis],
   ['analysis-day', analysisDay],
+  ['map', map],
 ];
 
 for (const [name, run] of benches) {
