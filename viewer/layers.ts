@@ -24,6 +24,12 @@ export interface TerrainLayer {
   /** Per frame, for tiles: open edges (west, east, south, north; 1 = no neighbour) and the hole shrunk on them. */
   edges?: [number, number, number, number];
   inner?: Rect;
+  /** near detail: hard surfaces, drawn like buildings */
+  hard?: BuildingBatch | null;
+  /** trees of the layer with the sheet they read */
+  trees?: { mesh: { vertices: WebGLBuffer; indices: WebGLBuffer; count: number; wide: boolean }; sheet: WebGLTexture } | null;
+  /** tiles: decoded marker poles (dx, dy in decimetres, colour code) */
+  poles?: Int16Array | null;
 }
 
 export function uploadMesh(gl: WebGLRenderingContext, mesh: TerrainMesh): { vertices: WebGLBuffer; indices: WebGLBuffer; count: number; wide: boolean } {

@@ -6,7 +6,7 @@ import {
   pickGround as pickOnGround, projectPoint, updateCameraMatrix,
   type CameraPose, type CameraState, type Vec3,
 } from './camera';
-import { auxAddress, decodeBase64Array, fetchModel, loadImage, type ResortModel } from './folder';
+import { auxAddress, decodeBase64Array, fetchModel, loadImage, runColour, type ResortModel } from './folder';
 import { createGround, type FinerGround, type Ground } from './ground';
 import {
   drawBuildings, drawTerrainStack, fadeEnd, prepareHoles, uploadMesh,
@@ -17,6 +17,14 @@ import type { ViewerScene } from './scene';
 import { compilePrograms, type Programs } from './shaders';
 import { solidTexture, textureContext, uploadRepeating, uploadTexture, type TextureContext } from './textures';
 import { frameStep, pixelRatio, qualityTiers, type QualityTiers } from './tiers';
+import { baseView, bindControls, newInput } from './controls';
+import { buildLines, drawLines, liftCablePath } from './lines';
+import { createRoofRaster, hiddenFromEye, rasteriseSlice, roofAround, ROOF_SLICE } from './roofs';
+import {
+  buildLiftStations, buildMarkerPoles, buildSnowGuns, drawBoxes, drawTrees, emptyBoxCache, refreshBoxCache, tileSample,
+  type TreeBatch,
+} from './objects';
+import { createLabels, createPins, openPhotoView, placeLabels } from './labels';
 
 export type Projector = (x: number, y: number, z: number) => [number, number] | null;
 
@@ -47,6 +55,11 @@ export function watchPage(): void {
 }
 
 export const lastPageScroll = () => page.lastScroll;
+const pageState = { reducedMotion: () => page.reducedMotion, lastScroll: () => page.lastScroll };
+
+/** Milliseconds from the mount to the first roof slice, and between slices. */
+const ROOF_START = 400;
+const ROOF_GAP = 40;
 
 /** The window entry point: loads a section's folder and mounts the viewer; never rejects. */
 export async function slope3dLoad(section: SlopeSection): Promise<ResortModel | undefined> {
@@ -113,8 +126,10 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
   const lineBuffer = gl.createBuffer();
   let buildings: BuildingBatch | null = null;
   const bi = decodeBase64Array(model.bi, 'u16');
+  let decodedBv: Int16Array | null = null;
   if (bi.length) {
     const bv = decodeBase64Array(model.bv, 'i16');
+    decodedBv = bv;
     const vertices = gl.createBuffer();
     const indices = gl.createBuffer();
     if (!vertices || !indices) throw new Error('no buffer');
@@ -184,7 +199,20 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
     pickGround,
     project,
     askNearDetail: () => {},
+    input: newInput(),
+    baseView: baseView(model.lifts, first),
+    cables: [],
+    roofs: poster ? null : createRoofRaster(model.side, ground.maxHeight),
+    labelList: [],
+    pins: [],
+    boxes: { poles: emptyBoxCache(), stations: emptyBoxCache(), guns: emptyBoxCache() },
+    mainCell: model.side / (model.n - 1),
+    hidden: (x, y, z) => hiddenFromEye(scene.roofs, ground, scene.mainCell, scene.view.basis.eye, x, y, z),
   };
+  if (!poster) {
+    scene.labelList = createLabels(labels, model.labels, config, model.ex);
+    scene.pins = createPins(labels, config, ground.groundNearest, (photo) => openPhotoView(stage, photo, config.close));
+  }
 
   if (!poster && (bi.length || model.aux)) {
     loadImage(auxAddress(textureAddress))
@@ -278,6 +306,70 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
     return f;
   }
 
+  const presetDist = (tiers.narrow && model.view_narrow ? model.view_narrow : model.view)?.dist;
+  const pinLimit = presetDist !== undefined ? presetDist * 0.85 : model.side * 0.5;
+  const hasBuildings = bi.length > 0;
+  const cable = (i: number) => (scene.cables[i] ??= liftCablePath(model.lifts[i], model.ex, ground));
+  const tileCentres = () => [...stack.tiles2, ...stack.tiles1].map((t) => `${t.x},${t.y}`).join(';');
+
+  /** Lines with the stencil, trees off the lines, then poles, station boxes and snow guns. */
+  function drawObjects(f: TerrainFrame): void {
+    const g = gl!;
+    const dd = scene.drawn.dist;
+    const view = scene.view;
+    const eye = view.basis.eye;
+    const lists = buildLines({
+      view, runs: model.runs ?? [], lifts: model.lifts, cable, ex: model.ex, side: model.side, drawnDist: dd, hidden: scene.hidden,
+    });
+    drawLines(g, programs, lineBuffer, lists, scene.night, scene.ratio);
+
+    const reach = tiers.tileTrees ? 900 : 450;
+    const batches: TreeBatch[] = [];
+    if (stack.near?.trees) batches.push(stack.near.trees);
+    const nearSprite = !!model.sprite && !!stack.near?.trees;
+    if (nearSprite) drawTrees(g, programs, f, view.basis.right, batches.splice(0), true);
+    for (const t of stack.tiles2) if (t.trees && Math.hypot(t.x - eye[0], t.y - eye[1]) < reach) batches.push(t.trees);
+    drawTrees(g, programs, f, view.basis.right, batches, false);
+    g.disable(g.STENCIL_TEST);
+
+    const boxes = scene.boxes;
+    const centres = tileCentres();
+    if (dd < 900 && stack.tiles1.length) {
+      const near = [...stack.tiles2, ...stack.tiles1].filter((t) => t.poles && Math.hypot(t.x - eye[0], t.y - eye[1]) < 900);
+      refreshBoxCache(g, boxes.poles, near.map((t) => `${t.x},${t.y}`).join(';'), () =>
+        [...buildMarkerPoles(near.map((t) => ({ ...t, poles: t.poles ?? null })), model.ex)].map(([code, m]) => ({ colour: runColour(code), boxes: m })));
+      drawBoxes(g, programs, f, boxes.poles);
+    }
+    if (dd < 2500 && !hasBuildings) {
+      refreshBoxCache(g, boxes.stations, centres, () => [{ colour: [0.36, 0.4, 0.47], boxes: buildLiftStations(model.lifts, model.ex, ground) }]);
+      drawBoxes(g, programs, f, boxes.stations);
+    }
+    if (dd < 1500 && model.guns?.length) {
+      const inRange = model.guns.filter((p) => Array.isArray(p) && Math.hypot(p[0] - eye[0], p[1] - eye[1]) < 1500);
+      refreshBoxCache(g, boxes.guns, `${inRange.length}|${centres}`, () => [{
+        colour: [0.93, 0.74, 0.12],
+        boxes: buildSnowGuns(inRange, model.ex, (x, y) => {
+          const t = [...stack.tiles2, ...stack.tiles1].find((l) => Math.abs(x - l.x) < l.side / 2 && Math.abs(y - l.y) < l.side / 2);
+          return t ? tileSample(t, x, y) : ground.groundNearest(x, y);
+        }),
+      }]);
+      drawBoxes(g, programs, f, boxes.guns);
+    }
+  }
+
+  /** One slice of the roof raster; the next follows 40 ms later while triangles remain. */
+  function rasteriseBuildingHeights(): void {
+    const roofs = scene.roofs;
+    if (!roofs || !hasBuildings) return;
+    const bv = decodedBv!;
+    if (rasteriseSlice(roofs, bv, bi, ROOF_SLICE)) {
+      setTimeout(rasteriseBuildingHeights, ROOF_GAP);
+      return;
+    }
+    for (const l of scene.labelList) if (l.weight === 1) l.top = roofAround(roofs, l.x, l.y, l.z);
+    requestPaint();
+  }
+
   function drawFrame(timestamp?: number): void {
     scene.pending = false;
     const step = frameStep(scene.previousTime, timestamp);
@@ -311,15 +403,29 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
     g.disable(g.STENCIL_TEST);
     g.enable(g.DEPTH_TEST);
     g.clear(g.COLOR_BUFFER_BIT | g.DEPTH_BUFFER_BIT | g.STENCIL_BUFFER_BIT);
+    scene.beforeTerrain?.();
     const f = terrainFrame();
     drawTerrainStack(g, programs, f, stack);
     g.disable(g.BLEND);
     if (buildings) drawBuildings(g, programs, f, buildings);
+    if (stack.near?.hard) drawBuildings(g, programs, f, stack.near.hard);
+    drawObjects(f);
 
     try {
       ctx2d!.setTransform(scene.ratio, 0, 0, scene.ratio, 0, 0);
       ctx2d!.clearRect(0, 0, scene.cssWidth, scene.cssHeight);
       section.slope3dOverlay?.(ctx2d!, project);
+      if (!poster) {
+        const v = scene.view;
+        placeLabels(scene.labelList, scene.pins, {
+          width: scene.cssWidth,
+          height: scene.cssHeight,
+          project: (x, y, z) => projectPoint(v, x, y, z),
+          hidden: scene.hidden,
+          ex: model.ex,
+          pinsShown: drawn.dist < pinLimit,
+        });
+      }
     } finally {
       // a lift of the goal asks for another frame too: the eye must never be left in the ground
       if (flung || moved || lifted) requestPaint();
@@ -348,8 +454,10 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
   else if (tiers.earlyNear) setTimeout(() => scene.askNearDetail(), 1800);
   glCanvas.addEventListener('webglcontextlost', () => stage.classList.remove('is-live'));
   requestAnimationFrame(() => stage.classList.add('is-live'));
+  if (hasBuildings) setTimeout(rasteriseBuildingHeights, ROOF_START);
 
-  // 11. hooks
+  // 11. input and hooks
+  bindControls(scene, pageState);
   section.slope3dPaint = requestPaint;
   section.slope3dNight = (value: number) => {
     scene.night = value;

@@ -8,6 +8,10 @@ import type { Programs } from './shaders';
 import type { TextureContext } from './textures';
 import type { QualityTiers } from './tiers';
 import type { SlopeSection, ViewerPageConfig } from './mount';
+import type { InputState } from './controls';
+import type { RoofRaster } from './roofs';
+import type { PlacedLabel, Pin } from './labels';
+import type { BoxCache } from './objects';
 
 /** Side and reach of a level of detail tiles in use. */
 export interface TileLevel {
@@ -79,4 +83,21 @@ export interface ViewerScene {
   project(x: number, y: number, z: number): [number, number] | null;
   /** asks for the near detail; the near-detail loader sets it */
   askNearDetail(): void;
+  /** run by every frame before the terrain is drawn: the detail tiles hook in here */
+  beforeTerrain?: () => void;
+
+  input: InputState;
+  /** the view from the foot of the biggest lift */
+  baseView: CameraState;
+  /** cable paths by lift index; emptied whenever finer ground arrives */
+  cables: (Vec3[] | undefined)[];
+  /** roof heights; none in poster mode */
+  roofs: RoofRaster | null;
+  labelList: PlacedLabel[];
+  pins: Pin[];
+  boxes: { poles: BoxCache; stations: BoxCache; guns: BoxCache };
+  /** spacing of the main grid, m */
+  mainCell: number;
+  /** whether terrain or a roof hides a point (drawn height) from the drawn eye */
+  hidden(x: number, y: number, z: number): boolean;
 }
