@@ -76,6 +76,8 @@ async function openTab(setup: Setup = {}): Promise<AppHandle> {
   const summaryText = setup.summary === undefined ? JSON.stringify(summary) : setup.summary;
   await app.page.route('**/remote/weather/summary.json', (route) =>
     route.fulfill(summaryText === null ? { status: 404, body: 'missing' } : { body: summaryText, contentType: 'application/json' }));
+  // The first start read the build's own sample documents and kept copies: forget them.
+  await app.page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('wx:')) localStorage.removeItem(k); });
   await app.reload();
   await app.page.waitForSelector('nav.tabs');
   if (setup.status) await app.answer('Recorder.status', setup.status);

@@ -65,6 +65,8 @@ async function openMap(setup: Setup = {}): Promise<AppHandle> {
   await app.page.route('**/assets/towns-en-*.json', (route) =>
     setup.towns === false ? route.fulfill({ status: 404, body: 'missing' }) : route.fulfill({ body: towns, contentType: 'application/json' }));
   await app.context.addInitScript(([s, l]) => { (window as any).__docs = { summary: s, status: l }; }, [summary(setup.season ?? false), status] as const);
+  // The first start read the build's own sample documents and kept copies: forget them.
+  await app.page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('wx:')) localStorage.removeItem(k); });
   await app.reload();
   await app.page.waitForSelector('nav.tabs');
   await app.page.click('[data-tab="resorts"]');
