@@ -151,6 +151,19 @@ describe('world map', () => {
     expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
+  it('loads the map component and its style sheet only when the map first opens', async () => {
+    const app = await rig.open({ storage: { lang: 'en', intro: '1' }, waitFor: 'nav.tabs' });
+    const asked: string[] = [];
+    app.page.on('request', (r) => { if (/leaflet/.test(r.url())) asked.push(new URL(r.url()).pathname.split('.').pop()!); });
+    await app.page.click('[data-tab="resorts"]');
+    await app.page.waitForSelector('#resortsScreen');
+    expect(asked).toEqual([]);
+    await app.page.click('#world');
+    await app.page.waitForSelector('.worldmap .wm-chip');
+    expect(asked.sort()).toEqual(['css', 'js']);
+    expect(await app.page.evaluate(() => getComputedStyle(document.querySelector('.leaflet-container')!).overflow)).toBe('hidden');
+  });
+
   it('offers the season layer when a place has a season value', async () => {
     const app = await openMap({ season: true, storage: { mapLayer: 'season' } });
     expect(await chips(app)).toEqual(['snow:false', 'temp:false', 'guns:false', 'season:true', 'lifts:false']);
