@@ -21,7 +21,8 @@ describe('bucket rules', () => {
     ['guns', (e) => gunsBucket(e, undefined, NOW), [
       undefined, { hours: 0, from: NOW / 1000 }, { hours: 5, from: NOW / 1000 - 60 }, { hours: 5, from: NOW / 1000 },
       { hours: 5, from: NOW / 1000 + 23 * 3600 }, { hours: 5, from: NOW / 1000 + 25 * 3600 },
-    ], [0, 0, 3, 3, 2, 1]],
+      { hours: 5, from: NOW / 1000 - 5 * 3600 }, { hours: 5, from: NOW / 1000 - 5 * 3600 + 1 },
+    ], [0, 0, 3, 3, 2, 1, 0, 3]],
   ])('%s', (_, rule, entries, buckets) => {
     expect(entries.map((e) => rule(e === undefined ? undefined : entry(e)))).toEqual(buckets);
   });

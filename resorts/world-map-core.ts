@@ -4,6 +4,7 @@
 // pages with the map, so it uses nothing of the app.
 import type { MapTextCatalog } from '../i18n/map-texts';
 import type { LiftStatus, SummaryEntry } from '../shell/service';
+import { snowmakingWindow } from './snow-lines';
 
 export type { LiftStatus, MapTextCatalog, SummaryEntry };
 
@@ -108,9 +109,11 @@ export const tempBucket: BucketRule = (e) => {
 };
 
 export const gunsBucket: BucketRule = (e, _s, now) => {
-  if (!e || !finite(e.hours) || e.hours === 0 || !finite(e.from)) return 0;
-  const ahead = e.from - now / 1000;
-  return ahead <= 0 ? 3 : ahead < GUNS_SOON_S ? 2 : 1;
+  // A window that has ended counts as none, as in the resort line.
+  const phase = snowmakingWindow(e, now);
+  if (phase === 'none') return 0;
+  if (phase === 'now') return 3;
+  return e!.from! - now / 1000 < GUNS_SOON_S ? 2 : 1;
 };
 
 export const seasonBucket: BucketRule = (e) => {
