@@ -4,7 +4,7 @@
 import type { ModelLabel } from './folder';
 import type { ViewerPageConfig } from './mount';
 
-const CYRILLIC = /[А-Яа-яЁё]/;
+const CYRILLIC = /[\u0410-\u044f\u0401\u0451]/;
 const EDGE = 6;
 const PIN_BOX = 26;
 
