@@ -21,13 +21,19 @@ const siteWeatherSections = import.meta.glob<WeatherTextCatalog>('../deploy/site
 /** Address of each language's town-name file, as the build serves it. */
 export const townsFiles = import.meta.glob<string>('../deploy/site/towns-*.json', { eager: true, query: '?url', import: 'default' });
 
-const appCatalogPath = (code: string) => `../i18n/${code}.json`;
-const siteCatalogPath = (code: string) => `../deploy/site/i18n/${code}.json`;
+export const appCatalogPath = (code: string) => `../i18n/${code}.json`;
+export const siteCatalogPath = (code: string) => `../deploy/site/i18n/${code}.json`;
 export const townsFilePath = (code: string) => `../deploy/site/towns-${code}.json`;
 
-export const completeLangs: readonly string[] = ['de', 'fr', 'es', 'zh', 'ar'].filter(
-  (code) => appCatalogPath(code) in appCatalogs && siteCatalogPath(code) in siteMapSections,
-);
+/** The languages beyond the built-in two, in the order they are offered. */
+export const ADDITIONAL_LANGS: readonly string[] = ['de', 'fr', 'es', 'zh', 'ar'];
+
+/** Of the additional languages, those whose app catalog and site catalog are both in the tables. */
+export function findCompleteLangs(apps: Readonly<Record<string, unknown>>, sites: Readonly<Record<string, unknown>>): string[] {
+  return ADDITIONAL_LANGS.filter((code) => appCatalogPath(code) in apps && siteCatalogPath(code) in sites);
+}
+
+export const completeLangs: readonly string[] = findCompleteLangs(appCatalogs, siteMapSections);
 
 /** The offered UI languages, in the order the language choice lists them. */
 export const supportedLangs: readonly string[] = ['ru', 'en', ...completeLangs];
@@ -56,16 +62,23 @@ export function setCurrentLang(code: string): void {
 }
 
 /** The first offered code with which the lower-cased tag begins. */
-export function matchLang(tag: string | null | undefined): string | undefined {
+export function matchLang(tag: string | null | undefined, langs: readonly string[] = supportedLangs): string | undefined {
   if (typeof tag !== 'string') return undefined;
   const lower = tag.toLowerCase();
-  return supportedLangs.find((code) => lower.startsWith(code));
+  return langs.find((code) => lower.startsWith(code));
+}
+
+/** The stored choice when it is offered, else the phone's language, else English. */
+export function startLang(
+  stored: string | null | undefined, phone: string | null | undefined, langs: readonly string[] = supportedLangs,
+): string {
+  return matchLang(stored, langs) ?? matchLang(phone, langs) ?? 'en';
 }
 
 /** The language at start-up: stored choice, else the phone's language, else English. */
 export function chooseStartLang(): string {
   const phone = typeof navigator === 'undefined' ? undefined : navigator.language;
-  currentLang = matchLang(storageGet('lang')) ?? matchLang(phone) ?? 'en';
+  currentLang = startLang(storageGet('lang'), phone);
   return currentLang;
 }
 
