@@ -30,7 +30,8 @@ describe('the page inside the fake native shell', () => {
       return { platform: cap.getPlatform(), native: cap.isNativePlatform(), sensors: await cap.Plugins.Recorder.sensors({ ask: 1 }) };
     });
     expect(result).toEqual({ platform: 'android', native: true, sensors: { device: 'Pixel' } });
-    const calls = await app.calls('Recorder.sensors');
+    // the home screen asks for the sensors too, without options
+    const calls = (await app.calls('Recorder.sensors')).filter((c) => c.options !== undefined);
     expect(calls.map((c) => c.options)).toEqual([{ ask: 1 }]);
   });
 

@@ -229,7 +229,11 @@ describe('recording screen', () => {
     await app.page.waitForSelector('.sheet-bg', { state: 'detached' });
     // home's markup stays until the recording screen draws: mark it to see it drawn again
     await app.page.evaluate(() => { (document.getElementById('app')!.firstElementChild as HTMLElement).dataset.old = '1'; });
+    // home opens the recording screen while one runs, so the recorder no longer reports one
+    await app.answer('Recorder.status', answers.value(status({ running: false })));
     await app.fire('App', 'backButton');
+    // home's own permission read hangs as well: it draws once its bound has passed
+    await tick(app, 4000);
     await app.page.waitForSelector('#app [data-old]', { state: 'detached' });
     expect(await onHome(app)).toBe(1);
     // the late fallback of the screen left behind draws nothing over home
@@ -265,6 +269,8 @@ describe('recording screen', () => {
     await expect.poll(() => app.calls('Recorder.stop').then((c) => c.length)).toBe(1);
     await tick(app, 699);
     expect(await app.page.locator('#clock').count()).toBe(1);
+    // stopped: the recorder reports no recording, so home stays home
+    await app.answer('Recorder.status', answers.value(status({ running: false })));
     await tick(app, 1);
     await expect.poll(() => onHome(app)).toBe(1);
     expect(await app.calls('Recorder.stop')).toHaveLength(1);
@@ -311,7 +317,10 @@ describe('recording screen', () => {
     await app.page.click('#stop');
     await app.page.click('#stop');
     await expect.poll(() => app.calls('Recorder.stop').then((c) => c.length)).toBe(2);
-    await tick(app, 700);
+    await tick(app, 699);
+    // stopped: the recorder reports no recording, so home stays home
+    await app.answer('Recorder.status', answers.value(status({ running: false })));
+    await tick(app, 1);
     await expect.poll(() => onHome(app)).toBe(1);
   });
 
