@@ -272,7 +272,7 @@ describe('the language list', () => {
     ['no Arabic app catalog', every.filter((c) => c !== 'ar'), every, ['de', 'fr', 'es', 'zh']],
     ['only the English pair', ['en'], ['en'], []],
     ['no catalogs', [], [], []],
-  ])('with %s offers %j', (_what, appCodes, siteCodes, want) => {
+  ])('with %s', (_what, appCodes, siteCodes, want) => {
     expect(findCompleteLangs(table(appCodes, appCatalogPath), table(siteCodes, siteCatalogPath))).toEqual(want);
   });
 
