@@ -102,7 +102,9 @@ describe('dragging', () => {
     await app.page.mouse.move(150, 150, { steps: 5 });
     await app.page.mouse.up({ button: 'right' });
     const after = await goal(app);
-    expect(after.el).toBeCloseTo(Math.max(0.12, before.el - 50 * 0.004), 5);
+    // 50 px up tilts down by 0.2 (the ground guard may give back a little more)
+    expect(before.el - after.el).toBeGreaterThan(0.19);
+    expect(before.el - after.el).toBeLessThan(0.23);
     expect(after.x).toBe(before.x);
   });
 

@@ -25,6 +25,7 @@ import {
   type TreeBatch,
 } from './objects';
 import { createLabels, createPins, openPhotoView, placeLabels } from './labels';
+import { createDetailLoader, tilePolicy, type DetailLoader } from './detail';
 
 export type Projector = (x: number, y: number, z: number) => [number, number] | null;
 
@@ -168,11 +169,12 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
     for (let i = 1; i + 2 < run.length; i += 9) runSamples.push([run[i], run[i + 1], run[i + 2] * model.ex]);
   }
 
+  const policy = tilePolicy(model.detail, { poster, uint32, bigScreen: tiers.bigScreen, fineTiles: tiers.fineTiles });
   const scene: ViewerScene = {
     section, stage, model, config, poster, tiers, textureAddress,
     glCanvas, linesCanvas, labels, gl, ctx2d, textures, programs, uint32, lineBuffer, buildings, stack, finer, ground,
     snow: solidTexture(gl, [128, 128, 128, 255]),
-    tiles: { level1: null, level2: null },
+    tiles: policy,
     drawn: copyCamera(first),
     goal: copyCamera(first),
     home: copyCamera(first),
@@ -209,6 +211,9 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
     mainCell: model.side / (model.n - 1),
     hidden: (x, y, z) => hiddenFromEye(scene.roofs, ground, scene.mainCell, scene.view.basis.eye, x, y, z),
   };
+  const detail: DetailLoader = createDetailLoader(scene, policy);
+  scene.askNearDetail = detail.loadNearDetail;
+  scene.beforeTerrain = detail.updateDetailTiles;
   if (!poster) {
     scene.labelList = createLabels(labels, model.labels, config, model.ex);
     scene.pins = createPins(labels, config, ground.groundNearest, (photo) => openPhotoView(stage, photo, config.close));

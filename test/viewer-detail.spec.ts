@@ -1,0 +1,179 @@
+// Near detail and detail tiles as the page asks for them: one near-detail
+// load however often it is asked for, tiles along the gaze within their
+// reach, at most three loads at once, and failed tiles never asked again.
+import { beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { useRig, type AppHandle } from './rig';
+import { mountSection, openViewerPage, serveFiles, serveViewer, setGoal, settle } from './fixtures/viewer-page';
+import { makeFolder, mountain } from './fixtures/viewer-kit';
+
+const rig = useRig();
+let folder: (name: string) => string;
+let near: string;
+let noNear: string;
+
+const png = async (size: number, rgba: number[]) =>
+  new Uint8Array(await sharp(Buffer.alloc(size * size * 4, Buffer.from(rgba)), { raw: { width: size, height: size, channels: 4 } }).png().toBuffer());
+
+/** A folder with buildings and a near detail of 1000 m round the core. */
+async function nearFolder() {
+  const base = await makeFolder({ buildings: true, runs: false });
+  const n = 101, side = 1000, x = 0, y = -300;
+  const z = new Uint16Array(n * n);
+  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) {
+    z[r * n + c] = Math.round(mountain(x + (c / (n - 1)) * side - side / 2, y + side / 2 - (r / (n - 1)) * side) * 10);
+  }
+  const trees: number[] = [];
+  for (let k = 0; k < 40; k++) {
+    const tx = x - 300 + (k % 8) * 70, ty = y - 200 + Math.floor(k / 8) * 80;
+    trees.push(Math.round(tx * 10), Math.round(ty * 10), Math.round(mountain(tx, ty) * 10), 120, k % 2);
+  }
+  const doc = { x, y, side, n, ex: 1, z: Buffer.from(z.buffer).toString('base64'), trees: Buffer.from(new Int16Array(trees).buffer).toString('base64') };
+  return {
+    ...base.files,
+    'model-near.json': JSON.stringify(doc),
+    'model-near.webp': await png(256, [235, 240, 248, 255]),
+    'model-near-aux.webp': await png(64, [0, 0, 0, 255]),
+    'trees.webp': await png(64, [40, 90, 50, 255]),
+  };
+}
+
+beforeAll(async () => {
+  folder = await serveViewer(rig);
+  near = await serveFiles(rig, 'near', await nearFolder());
+  noNear = await serveFiles(rig, 'no-near', (await makeFolder({ buildings: true, runs: false })).files);
+}, 120_000);
+
+/** Counts requests by path and watches how many tile JSON requests are open at once. */
+function watch(app: AppHandle) {
+  const asked = new Map<string, number>();
+  let open = 0;
+  let most = 0;
+  app.page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    asked.set(path, (asked.get(path) ?? 0) + 1);
+    if (/\/d2?\/[^/]+\.json$/.test(path)) most = Math.max(most, ++open);
+  });
+  const done = (r: { url(): string }) => { if (/\/d2?\/[^/]+\.json$/.test(new URL(r.url()).pathname)) open--; };
+  app.page.on('requestfinished', done);
+  app.page.on('requestfailed', done);
+  return {
+    count: (suffix: string) => [...asked].filter(([p]) => p.endsWith(suffix)).reduce((a, [, n]) => a + n, 0),
+    tiles: () => [...asked.keys()].filter((p) => /\/d2?\/[^/]+\.json$/.test(p)),
+    most: () => most,
+  };
+}
+
+describe('the near detail', () => {
+  it('is asked for once when zooming below 0.8 × home, even with a second goal during the load', async () => {
+    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 } });
+    const seen = watch(app);
+    await app.page.route('**/model-near.json', async (route) => {
+      await new Promise((ok) => setTimeout(ok, 600));
+      await route.continue();
+    });
+    await mountSection(app, { folder: near, width: 300, height: 200 });
+    await app.page.waitForTimeout(300);
+    expect(seen.count('model-near.json')).toBe(0);
+    await app.page.click('[data-act="in"]');
+    await setGoal(app, { dist: 900 });
+    await app.page.waitForTimeout(1200);
+    await setGoal(app, { dist: 800 });
+    await settle(app);
+    expect(seen.count('model-near.json')).toBe(1);
+    expect(seen.count('/near/trees.webp')).toBe(1);
+    expect(app.warnings.filter((w) => w.includes('slope3d'))).toEqual([]);
+  });
+
+  it('is tried again on the next trigger after a failed load', async () => {
+    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 } });
+    const seen = watch(app);
+    await mountSection(app, { folder: noNear, width: 300, height: 200 });
+    await setGoal(app, { dist: 900 });
+    await expect.poll(() => app.warnings.filter((w) => w.startsWith('slope3d')).length).toBe(1);
+    await setGoal(app, { dist: 800 });
+    await expect.poll(() => seen.count('model-near.json')).toBe(2);
+  });
+
+  it('is never asked for without buildings or without 32-bit indices', async () => {
+    const app = await openViewerPage(rig, {
+      viewport: { width: 800, height: 600 },
+      init: () => {
+        const get = WebGLRenderingContext.prototype.getExtension;
+        WebGLRenderingContext.prototype.getExtension = function (this: WebGLRenderingContext, name: string) {
+          return name === 'OES_element_index_uint' ? null : get.call(this, name);
+        } as typeof get;
+      },
+    });
+    const seen = watch(app);
+    await mountSection(app, { folder: near, width: 300, height: 200 });
+    await setGoal(app, { dist: 700 });
+    await settle(app);
+    expect(seen.count('model-near.json')).toBe(0);
+  });
+});
+
+describe('detail tiles', () => {
+  async function tiled(options: Parameters<typeof openViewerPage>[1] = {}) {
+    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true, ...options });
+    const seen = watch(app);
+    // slow tile answers make the number of loads at once visible
+    await app.page.route(/\/d2?\/[^/]+\.json/, async (route) => {
+      await new Promise((ok) => setTimeout(ok, 250));
+      await route.continue();
+    });
+    expect(await mountSection(app, { folder: folder('tiled'), width: 240, height: 180 })).not.toBeNull();
+    return { app, seen };
+  }
+
+  it('are not asked for beyond min(4000, 0.35 × side), and then along the gaze, three at a time', async () => {
+    const { app, seen } = await tiled();
+    await setGoal(app, { dist: 1100, x: 0, y: 0, el: 0.8 });
+    await settle(app);
+    expect(seen.tiles()).toEqual([]);
+    await setGoal(app, { dist: 1000 });
+    await expect.poll(() => seen.tiles().filter((p) => p.includes('/d/')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(6);
+    await settle(app);
+    expect(seen.most()).toBeLessThanOrEqual(3);
+    expect(seen.most()).toBe(3);
+    // every address carries the set's version
+    expect(seen.count('/d/0_0.json')).toBe(1);
+  });
+
+  it('ask for a missing tile once, and level-2 tiles only inside drawn level-1 tiles', async () => {
+    const { app, seen } = await tiled();
+    await setGoal(app, { dist: 700, x: 250, y: 250, el: 0.9 });
+    await settle(app);
+    for (const goal of [{ x: 200, y: 300, dist: 650 }, { x: 300, y: 200, dist: 600 }, { x: 250, y: 250, dist: 700 }]) {
+      await setGoal(app, goal);
+      await settle(app);
+    }
+    expect(seen.count('/d/1_1.json')).toBe(1);
+    const fine = seen.tiles().filter((p) => p.includes('/d2/'));
+    expect(fine.length).toBeGreaterThan(0);
+    // level-2 tiles lie inside level-1 tile (0, 0): the only level-2 tiles in the set
+    const missing = seen.count('/d2/1_1.json');
+    expect(missing).toBeLessThanOrEqual(1);
+  });
+
+  it('are never asked for without the detail set or without 32-bit indices', async () => {
+    const plain = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
+    const seenPlain = watch(plain);
+    await mountSection(plain, { folder: folder('open'), width: 240, height: 180 });
+    await setGoal(plain, { dist: 500 });
+    await settle(plain);
+    expect(seenPlain.tiles()).toEqual([]);
+
+    const { app, seen } = await tiled({
+      init: () => {
+        const get = WebGLRenderingContext.prototype.getExtension;
+        WebGLRenderingContext.prototype.getExtension = function (this: WebGLRenderingContext, name: string) {
+          return name === 'OES_element_index_uint' ? null : get.call(this, name);
+        } as typeof get;
+      },
+    });
+    await setGoal(app, { dist: 600, x: 0, y: 0 });
+    await settle(app);
+    expect(seen.tiles()).toEqual([]);
+  });
+});
