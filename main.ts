@@ -10,6 +10,7 @@ import { openDayScreen } from './review/day-screen';
 import { openResortsTab } from './resorts/tab';
 import { initWeatherBlock } from './resorts/weather';
 import { installSnowModel } from './resorts/snow-model';
+import { initSnowCalculator } from './resorts/site-snow';
 import { installResortSearch } from './resorts/find';
 import { installWorldMapLines } from './resorts/snow-lines';
 import { openResortPage } from './resorts/page';
@@ -28,6 +29,8 @@ startApp(() => {
   // register their window globals here.
   initWeatherBlock();
   installSnowModel();
+  // the service pages' snowmaking calculator: nothing to build in the app
+  initSnowCalculator();
   installResortSearch();
   installWorldMapLines();
   initWorldMap();

@@ -4,6 +4,7 @@
 // `kelvoraWeather`, so it uses nothing of the app but the document's types: its
 // caller hands it texts and locale.
 import type { WeatherDoc } from '../shell/service';
+import { startWeatherPage } from './site-weather';
 
 export type WeatherTexts = Readonly<Record<string, string>>;
 export type { SeasonBlock, SnowmakingWindow, WeatherDay, WeatherDoc, WeatherLevel } from '../shell/service';
@@ -229,8 +230,9 @@ export function documentLocale(lang: string | null | undefined): string {
   return DOCUMENT_LOCALES[code] ?? code;
 }
 
-/** Registers `kelvoraWeather`, taking the default locale from the document language. */
+/** Registers `kelvoraWeather`, taking the default locale from the document language; then builds a service page's weather block, if the page has one. */
 export function initWeatherBlock(): void {
   defaultLocale = documentLocale(typeof document !== 'undefined' ? document.documentElement.lang : undefined);
   window.kelvoraWeather = kelvoraWeather;
+  void startWeatherPage();
 }
