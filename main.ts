@@ -5,6 +5,8 @@ import { registerScreens } from './shell/screens';
 import { installViewer } from './viewer/index';
 import { openHomeScreen } from './days/home';
 import { openDaysTab } from './days/days-tab';
+import { openAddTripScreen } from './days/add-trip';
+import { openProgressScreen } from './days/progress';
 import { openRecordingScreen } from './days/recording';
 import { openDayScreen } from './review/day-screen';
 import { openResortsTab } from './resorts/tab';
@@ -37,6 +39,8 @@ startApp(() => {
   registerScreens({
     home: openHomeScreen,
     daysTab: openDaysTab,
+    addTrip: openAddTripScreen,
+    progress: openProgressScreen,
     recording: openRecordingScreen,
     day: openDayScreen,
     resortsTab: openResortsTab,

@@ -1,5 +1,6 @@
 // The table through which the shell and the screens open each other. The start-up
 // fills it once, so the shell imports no screen and no screen folder imports another.
+import type { DayFile } from './recorder';
 
 export type ScreenFunction = () => void | Promise<void>;
 
@@ -18,7 +19,8 @@ export interface ScreenTable {
   weekendSnow(): void | Promise<void>;
   worldMap(): void | Promise<void>;
   addTrip(): void | Promise<void>;
-  progress(): void | Promise<void>;
+  /** The recordings as `Recorder.list` gave them; asked again when not given. */
+  progress(files?: readonly DayFile[]): void | Promise<void>;
   /** `opener` is the screen back returns to. */
   family(opener: ScreenFunction): void | Promise<void>;
   sos(opener: ScreenFunction): void | Promise<void>;
