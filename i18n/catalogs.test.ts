@@ -10,10 +10,10 @@ import { ru } from './ru';
 import { builtInMapTexts } from './map-texts';
 import { builtInWeatherTexts } from './weather-texts';
 import {
-  ADDITIONAL_LANGS, allAppTexts, appCatalogPath, appTexts, completeLangs, findCompleteLangs, mapTexts, matchLang,
+  ADDITIONAL_LANGS, allAppTexts, appCatalogPath, appCatalogs as registeredAppCatalogs, appTexts, completeLangs, findCompleteLangs, mapTexts, matchLang,
   setCurrentLang, siteCatalogPath, startLang, supportedLangs, textList, weatherTexts,
 } from '../shell/i18n';
-import { dayLabel, pluralForm } from '../shell/format';
+import { dayLabel, formatNumber, pluralForm } from '../shell/format';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const siteDir = join(here, '../deploy/site/i18n');
@@ -351,6 +351,22 @@ describe('how each language uses its catalog', () => {
     } finally {
       catalog.months = months;
     }
+  });
+
+  it.for([
+    ['de', '1.234,5'], ['fr', '1\u202f234,5'], ['es', '1234,5'], ['zh', '1,234.5'], ['ar', '1,234.5'],
+  ] as const)('%s numbers follow the language’s locale, Arabic in Latin digits: %s', ([code, want], { skip }) => {
+    if (!supportedLangs.includes(code)) skip(`${code} has no catalogs yet`);
+    setCurrentLang(code);
+    expect(formatNumber(1234.5, 1)).toBe(want);
+  });
+
+  it('with English chosen reads the built-in texts, never the English catalog files', () => {
+    setCurrentLang('en');
+    expect(appTexts()).toBe(en);
+    expect(appTexts()).not.toBe(registeredAppCatalogs[appCatalogPath('en')]);
+    expect(mapTexts()).toBe(builtInMapTexts.en);
+    expect(weatherTexts()).toBe(builtInWeatherTexts.en);
   });
 
   it('reads the map and weather texts of the site catalog for an additional language', () => {
