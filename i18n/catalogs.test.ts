@@ -150,6 +150,23 @@ describe.each(appCatalogs)('app catalog %s.json', (code, catalog, raw) => {
   });
 });
 
+// The season picture prints only the first blank-separated word of the day count's form.
+describe('the day count next to a resort on the season picture', () => {
+  const byCode = Object.fromEntries(appCatalogs.map(([code, catalog]) => [code, catalog]));
+  it.each([
+    ['en', 'day', 'days'], ['de', 'Tag', 'Tage'], ['fr', 'jour', 'jours'], ['es', 'día', 'días'], ['ar', 'يوم', 'أيام'],
+  ])('%s begins each form with the noun for day alone', (code, one, other) => {
+    const forms = byCode[code]?.slopeDays as string[] | undefined;
+    if (!forms) return;
+    expect(forms.map((form) => form.split(' ')[0])).toEqual([one, other]);
+  });
+
+  it('Chinese, written without blanks, keeps the whole form', () => {
+    const forms = byCode.zh?.slopeDays as string[] | undefined;
+    for (const form of forms ?? []) expect(form).not.toMatch(/\s/);
+  });
+});
+
 describe('the app catalog files together', () => {
   it('keep one key order of their own, unlike the built-in texts', () => {
     const orders = appCatalogs.map(([code, catalog]) => [code, Object.keys(catalog)] as const);
