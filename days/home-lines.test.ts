@@ -84,6 +84,8 @@ describe('snowmaking part', () => {
     ['no window', summary({ hours: 0, from: NOW / 1000 + 3600 }), ''],
     ['a window that has begun', summary({ hours: 5, from: NOW / 1000 - 60 }), 'snowmaking window now'],
     ['a window starting now', summary({ hours: 5, from: NOW / 1000 }), 'snowmaking window now'],
+    ['a window that ended, from an old copy of the summary', summary({ hours: 5, from: NOW / 1000 - 5 * 3600 }), ''],
+    ['a window a second before its end', summary({ hours: 5, from: NOW / 1000 - 5 * 3600 + 1 }), 'snowmaking window now'],
     // 18:00 UTC is 19:00 at a resort one hour east
     ['a window ahead, in resort time', summary({ hours: 5, from: Date.parse('2026-12-26T18:00:00Z') / 1000, shift: 3600 }), 'snowmaking window Sat 19:00'],
     ['a window whose start is not a number', summary({ hours: 5, from: NaN }), ''],

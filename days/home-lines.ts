@@ -97,7 +97,10 @@ export function temperaturePart(t: unknown): string {
 export function snowmakingPart(entry: SummaryEntry | undefined, now: number): string {
   if (!entry || !isFiniteNumber(entry.hours) || entry.hours === 0) return '';
   if (!isFiniteNumber(entry.from)) return '';
-  if (entry.from * 1000 <= now) return mapText('gunsNowShort') ?? '';
+  if (entry.from * 1000 <= now) {
+    // A kept copy of the summary can be old: a window that has ended is no window now.
+    return entry.from * 1000 + entry.hours * 3_600_000 > now ? mapText('gunsNowShort') ?? '' : '';
+  }
   const shift = isFiniteNumber(entry.shift) ? entry.shift : 0;
   const local = new Date((entry.from + shift) * 1000);
   if (!Number.isFinite(local.getTime())) return '';

@@ -212,6 +212,16 @@ describe('day block in a plain browser', () => {
   });
 });
 
+describe('the Russian edition in a plain browser', () => {
+  it('shows its example picture, and the resort lines in Russian around the stored position', async () => {
+    const app = await openHome({ storage: { lang: 'ru', here: JSON.stringify([HERE.lat, HERE.lon]) } });
+    expect(await app.page.getAttribute('#exampleDay img', 'src')).toBe('/example-ru.jpg');
+    await expect.poll(() => headings(app)).toEqual(['Рядом', 'Где сезон уже начался']);
+    expect((await texts(app, '#resorts .hr-name'))[0]).toBe('ALPHA');
+    expect(await app.page.locator('#allResorts').textContent()).toBe('Все курорты');
+  });
+});
+
 describe('notes inside the native shell', () => {
   it('asks about data sharing once the intro was confirmed, and draws again after the answer', async () => {
     const app = await openHome({
