@@ -177,3 +177,63 @@ describe('detail tiles', () => {
     expect(seen.tiles()).toEqual([]);
   });
 });
+
+describe('the layer stack', () => {
+  /** Share of pixels in the middle of the stage where the ground does not cover the sky. */
+  const holes = (app: AppHandle) => app.page.evaluate(() => new Promise<number>((done) => {
+    const s = document.getElementById('scene') as any;
+    const gl = (s.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!;
+    const before = s.slope3dOverlay;
+    s.slope3dOverlay = (ctx: CanvasRenderingContext2D, p: unknown) => {
+      before?.(ctx, p);
+      s.slope3dOverlay = before;
+      const w = gl.drawingBufferWidth, h = gl.drawingBufferHeight;
+      const px = new Uint8Array(w * h * 4);
+      gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      let open = 0, all = 0;
+      // the lower two thirds: ground only, well inside the model's round fade
+      for (let y = 0; y < Math.floor(h * 0.6); y++) for (let x = Math.floor(w * 0.1); x < Math.floor(w * 0.9); x++) {
+        all++;
+        if (px[(y * w + x) * 4 + 3] < 250) open++;
+      }
+      done(open / all);
+    };
+    s.slope3dPaint();
+  }));
+
+  it.each([[0], [1]])('shows no cracks where tiles meet each other and the main layer (night %d)', async (night) => {
+    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
+    await mountSection(app, { folder: folder('tiled'), width: 320, height: 240 });
+    await app.page.evaluate((n) => (document.getElementById('scene') as any).slope3dNight(n), night);
+    // over the corner where four level-1 tiles meet, one of them missing, and the level-2 tiles
+    await setGoal(app, { dist: 650, x: 250, y: 250, el: 0.75, az: 3.1 });
+    await expect.poll(() => app.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/d2?\/.*\.webp/.test(e.name)).length), { timeout: 20_000 }).toBeGreaterThan(8);
+    await settle(app);
+    expect(await holes(app)).toBe(0);
+  });
+
+  it('shows no cracks round the near detail, and a poster with a preset is ready once it is drawn', async () => {
+    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
+    await mountSection(app, { folder: '/models/vorobyovy-gory/', width: 320, height: 240 });
+    await expect.poll(() => app.page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('model-near.json'))), { timeout: 20_000 }).toBe(true);
+    await app.page.waitForTimeout(1500);
+    await setGoal(app, { dist: 900, el: 0.7 });
+    await settle(app);
+    expect(await holes(app)).toBe(0);
+
+    const poster = await openViewerPage(rig, { viewport: { width: 800, height: 600 } });
+    await poster.page.evaluate(() => { document.title = 'loading'; });
+    await poster.page.evaluate(async () => {
+      const s = document.createElement('section') as any;
+      s.className = 'slope3d';
+      s.dataset.model = '/models/vorobyovy-gory/model.json';
+      s.dataset.texture = '/models/vorobyovy-gory/model.webp';
+      s.dataset.poster = '';
+      s.innerHTML = '<div class="slope3d-stage" data-stage style="width:200px;height:150px"></div>';
+      document.body.append(s);
+      await (window as any).slope3dLoad(s);
+    });
+    expect(await poster.page.title()).toBe('loading');
+    await poster.page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 20_000 });
+  });
+});
