@@ -210,6 +210,9 @@ describe('the layer stack', () => {
     await expect.poll(() => app.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/d2?\/.*\.webp/.test(e.name)).length), { timeout: 20_000 }).toBeGreaterThan(8);
     await settle(app);
     expect(await holes(app)).toBe(0);
+    // marker poles, tile trees and both tile levels drew without a GL error or a page error
+    expect(await app.page.evaluate(() => (document.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!.getError())).toBe(0);
+    expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
   it('shows no cracks round the near detail, and a poster with a preset is ready once it is drawn', async () => {
@@ -220,6 +223,8 @@ describe('the layer stack', () => {
     await setGoal(app, { dist: 900, el: 0.7 });
     await settle(app);
     expect(await holes(app)).toBe(0);
+    expect(await app.page.evaluate(() => (document.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!.getError())).toBe(0);
+    expect(app.warnings.filter((w) => w.includes('slope3d'))).toEqual([]);
 
     const poster = await openViewerPage(rig, { viewport: { width: 800, height: 600 } });
     await poster.page.evaluate(() => { document.title = 'loading'; });

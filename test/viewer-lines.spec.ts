@@ -16,7 +16,7 @@ beforeAll(async () => {
   folder = await serveViewer(rig);
   plain = await serveFiles(rig, 'plain', (await makeFolder({ runs: false })).files);
   built = await serveFiles(rig, 'built', (await makeFolder({ runs: false, buildings: true })).files);
-  crowded = await serveFiles(rig, 'crowded', (await makeFolder({ runs: false, n: 65, texture: 128, extra: roofBlocks(3600) })).files);
+  crowded = await serveFiles(rig, 'crowded', (await makeFolder({ runs: false, n: 65, texture: 128, extra: roofBlocks(8000) })).files);
 }, 120_000);
 
 /** Reads pixels of the drawn frame inside the hook, at CSS points found by projecting model points. */
@@ -92,6 +92,8 @@ describe('lift cables', () => {
     await mountSection(app, { folder: folder('open'), width: 400, height: 300 });
     expect(await cablesAt(app, 150)).toBe(2);
     expect(await cablesAt(app, 0.6 * 6000 + 600)).toBe(1);
+    // station boxes, snow guns and the far station dots drew without a GL error
+    expect(await app.page.evaluate(() => (document.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!.getError())).toBe(0);
   });
 });
 
@@ -124,10 +126,11 @@ describe('the roof raster', () => {
     const t0 = await app.page.evaluate(() => performance.now());
     expect(await mountSection(app, { folder: crowded, width: 160, height: 120 })).not.toBeNull();
     const mounted = await app.page.evaluate(() => performance.now());
-    // 36 000 triangles: twelve slices from 400 ms on, 40 ms apart
-    await app.page.waitForTimeout(2500);
+    // 80 000 triangles: 27 slices from 400 ms on, 40 ms apart
+    await app.page.waitForTimeout(3500);
     const long: [number, number][] = await app.page.evaluate(() => (window as any).__long);
-    const after = long.filter(([at]) => at > mounted + 100);
+    // from just before the first slice: the first frame's own set-up is not the raster's
+    const after = long.filter(([at]) => at > mounted + 380);
     expect(mounted - t0).toBeGreaterThan(0);
     expect(after.filter(([, d]) => d > 50)).toEqual([]);
   });
