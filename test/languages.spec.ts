@@ -81,26 +81,26 @@ describe('Arabic', () => {
   });
 });
 
-describe('the world map in Chinese', () => {
-  /** Opens the world map over the Alps from the resorts tab; `townsFails` makes the town file unreadable. */
-  async function openMap(townsFails = false): Promise<AppHandle> {
-    const app = await rig.open({ storage: { lang: 'zh', intro: '1', here: HERE }, waitFor: 'nav.tabs' });
-    if (townsFails) await app.page.route('**/assets/towns-*.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
-    expect(await documentLang(app)).toEqual(['zh', 'ltr']);
-    await app.page.click('[data-tab="resorts"]');
-    const towns = app.page.waitForResponse((r) => /\/assets\/towns-zh-[^/]*\.json$/.test(new URL(r.url()).pathname));
-    await app.page.click('#world');
-    await app.page.waitForSelector('.worldmap .wm-chip');
-    expect((await towns).status()).toBe(townsFails ? 404 : 200);
-    // One step in from the opening zoom of 5.
-    await app.page.click('.leaflet-control-zoom-in');
-    // Labels are placed shortly after the zoom animation ends.
-    await app.page.waitForTimeout(700);
-    return app;
-  }
+/** Opens the world map over the Alps from the resorts tab at zoom 6; `townsFails` makes the town file unreadable. */
+async function openMap(lang: string, townsFails = false): Promise<AppHandle> {
+  const app = await rig.open({ storage: { lang, intro: '1', here: HERE }, waitFor: 'nav.tabs' });
+  if (townsFails) await app.page.route('**/assets/towns-*.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
+  await app.page.click('[data-tab="resorts"]');
+  const towns = app.page.waitForResponse((r) => new RegExp(`/assets/towns-${lang}-[^/]*\\.json$`).test(new URL(r.url()).pathname));
+  await app.page.click('#world');
+  await app.page.waitForSelector('.worldmap .wm-chip');
+  expect((await towns).status()).toBe(townsFails ? 404 : 200);
+  // One step in from the opening zoom of 5.
+  await app.page.click('.leaflet-control-zoom-in');
+  // Labels are placed shortly after the zoom animation ends.
+  await app.page.waitForTimeout(700);
+  return app;
+}
 
+describe('the world map in Chinese', () => {
   it('labels towns in Han script and airports by Latin codes at zoom 6', async () => {
-    const app = await openMap();
+    const app = await openMap('zh');
+    expect(await documentLang(app)).toEqual(['zh', 'ltr']);
     await expect.poll(() => app.page.locator('.wm-town').count()).toBeGreaterThan(2);
     const names = await app.page.$$eval('.wm-town bdi', (els) => els.map((e) => e.textContent!));
     const codes = await app.page.$$eval('.wm-town b, .wm-port bdi', (els) => els.map((e) => e.textContent!));
@@ -112,11 +112,28 @@ describe('the world map in Chinese', () => {
   });
 
   it('draws no towns and says nothing when the town file fails to load', async () => {
-    const app = await openMap(true);
+    const app = await openMap('zh', true);
     expect(await app.page.locator('.wm-label').count()).toBe(0);
     expect(await app.page.isHidden('.wm-toast')).toBe(true);
     expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
     // The map itself still works.
     expect(await app.page.locator('.wm-map .leaflet-tile-container canvas').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('the world map in Arabic', () => {
+  it('keeps each town dot on its town, with the name in Arabic script beside it', async () => {
+    const app = await openMap('ar');
+    await expect.poll(() => app.page.locator('.wm-town').count()).toBeGreaterThan(2);
+    const towns = await app.page.$$eval('.wm-town', (els) => els.map((e) => {
+      const at = e.getBoundingClientRect();
+      const dot = e.querySelector('.wm-dot')!.getBoundingClientRect();
+      return { off: Math.hypot(dot.left + dot.width / 2 - at.left, dot.top + dot.height / 2 - at.top), left: e.classList.contains('left'), name: e.querySelector('bdi')!.textContent! };
+    }));
+    for (const town of towns) expect(town.name).toMatch(/^[\p{Script=Arabic}\s\-]+$/u);
+    // A label set to the right of its town starts at the town: the dot sits on it.
+    const rightSide = towns.filter((t) => !t.left);
+    expect(rightSide.length).toBeGreaterThan(0);
+    for (const town of rightSide) expect(town.off, town.name).toBeLessThan(6);
   });
 });
