@@ -7,7 +7,7 @@ import type { WeatherDoc, WeatherLevel } from '../shell/service';
 import { SnowModel, roundTo, type HourStep, type ModelWindow } from './snow-model';
 import { dateFormat, numberFormat } from './snow-lines';
 import { escapeMarkup } from './world-map-core';
-import { fetchJson, fillText, isNumber, isRecord, pageLang, pageLocale, roundUp, textOf } from './site-texts';
+import { fetchJson, fillText, isNumber, isRecord, pageLang, pageLocale, roundUp, textOf, whenNear } from './site-texts';
 
 export type CalculatorTexts = Readonly<Record<string, unknown>>;
 
@@ -321,20 +321,6 @@ async function loadForecast(el: HTMLElement, form: HTMLFormElement | null, confi
   for (const [name, value] of Object.entries(fill)) setField(form, name, value, mark);
   showResults(el, form, locale);
   el.classList.add('is-ready');
-}
-
-/** Runs a function once the element comes within `margin` of the view, or at once without that facility. */
-export function whenNear(el: Element, margin: string, run: () => void): void {
-  if (typeof IntersectionObserver !== 'function') {
-    run();
-    return;
-  }
-  const watch = new IntersectionObserver((entries) => {
-    if (!entries.some((e) => e.isIntersecting)) return;
-    watch.disconnect();
-    run();
-  }, { rootMargin: margin });
-  watch.observe(el);
 }
 
 /** Builds the snowmaking calculator when the page has one; does nothing elsewhere. */

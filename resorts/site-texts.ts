@@ -87,3 +87,17 @@ export async function fetchJson(address: string, revalidate: boolean): Promise<u
     return null;
   }
 }
+
+/** Runs a function once the element comes within `margin` of the view, or at once without that facility. */
+export function whenNear(el: Element, margin: string, run: () => void): void {
+  if (typeof IntersectionObserver !== 'function') {
+    run();
+    return;
+  }
+  const watch = new IntersectionObserver((entries) => {
+    if (!entries.some((e) => e.isIntersecting)) return;
+    watch.disconnect();
+    run();
+  }, { rootMargin: margin });
+  watch.observe(el);
+}

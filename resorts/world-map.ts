@@ -11,6 +11,8 @@ import {
 } from './world-map-core';
 import { placeNameLabels, placeTownLabels, recheckSigns, type Rect, type ScreenPoint } from './world-map-labels';
 import { installWorldMapLines, numberFormat, resortLine } from './snow-lines';
+import { addReliefLayers, bindPlaceList, renderPlaceList } from './site-map-parts';
+import { findWorldMapPage } from './site-map';
 import './world-map.css';
 
 export type { MapPlace, TownsData };
@@ -33,6 +35,10 @@ export interface WorldMapOptions {
   here?: () => [number, number] | null | undefined;
   onHere?: (position: [number, number]) => void;
   towns?: TownsData;
+  /** Service page only: relief tile address template with {z}, {x} and {y}. */
+  relief?: string;
+  /** Service page only: element for the list of the places in view. */
+  list?: HTMLElement;
 }
 
 export interface WorldMapHandle {
@@ -130,6 +136,7 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   const marks = L.canvas({ pane: 'shadowPane' });
 
   drawOutline();
+  if (opts.relief) addReliefLayers(L, map, opts.relief, places);
 
   const ring = L.circleMarker([0, 0], { renderer: marks, radius: 13, color: RING_COLOUR, weight: 3, fill: false, interactive: false });
   const own = L.circleMarker([0, 0], { renderer: marks, radius: 7, color: '#FFFFFF', weight: 3, fillColor: RING_COLOUR, fillOpacity: 1, interactive: false });
@@ -342,6 +349,10 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
       const icon = L.divIcon({ className: `wm-label ${kind}${label.side === 'left' ? ' left' : ''}`, html: `<span>${body}</span>`, iconSize: null as unknown as undefined });
       townLabels.addLayer(L.marker([label.lat, label.lon], { icon, pane: 'towns', interactive: false, keyboard: false }));
     }
+    if (opts.list) {
+      renderPlaceList(opts.list, drawn.filter((_, i) => screen(i) !== null), t, opts.locale,
+        (place) => resortLine(snow(place.id) ?? null, t, opts.locale, lifts?.(place.id) ?? undefined));
+    }
   }
 
   function scheduleLabels(): void {
@@ -488,6 +499,7 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
       if (place) choose(place);
     });
     me.addEventListener('click', locateMe);
+    if (opts.list) bindPlaceList(opts.list, map, (id) => places.find((p) => p.id === id), openPlaceCard);
   }
 
   return {
@@ -513,4 +525,6 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
 /** Hands the map function to the `kelvoraWorldMap` global beside its summary, status and line. */
 export function initWorldMap(): void {
   installWorldMapLines(kelvoraWorldMapDraw as (options: never) => unknown);
+  // a service map page, when this page is one
+  findWorldMapPage();
 }
