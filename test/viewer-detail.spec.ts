@@ -242,3 +242,61 @@ describe('the layer stack', () => {
     await poster.page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 20_000 });
   });
 });
+
+describe('the tile cache', () => {
+  /** A long band of small level-1 tiles over the generated mountain. */
+  async function bandFolder(): Promise<Record<string, Uint8Array | string>> {
+    const tiles: number[][] = [];
+    for (let i = -12; i <= 12; i++) for (let j = -2; j <= 2; j++) tiles.push([i, j]);
+    const base = await makeFolder({ runs: false, extra: { detail: { side: 100, t: 'b1', tiles } } });
+    const out: Record<string, Uint8Array | string> = { ...base.files };
+    const colour = await png(16, [200, 210, 220, 255]);
+    const n = 9;
+    for (const [i, j] of tiles) {
+      const x = i * 100, y = j * 100;
+      const z = new Uint16Array(n * n);
+      for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) z[r * n + c] = Math.round(mountain(x - 50 + (c / (n - 1)) * 100, y + 50 - (r / (n - 1)) * 100) * 10);
+      out[`d/${i}_${j}.json`] = JSON.stringify({ x, y, side: 100, n, ex: 1, z: Buffer.from(z.buffer).toString('base64'), aux: false });
+      out[`d/${i}_${j}.webp`] = colour;
+    }
+    return out;
+  }
+
+  it('frees undrawn tiles beyond the kept size and loads them again when wanted later', async () => {
+    const band = await serveFiles(rig, 'band', await bandFolder());
+    const app = await openViewerPage(rig, {
+      viewport: { width: 800, height: 600 },
+      reducedMotion: true,
+      init: () => {
+        const w = window as any;
+        w.__tex = { made: 0, freed: 0 };
+        const proto = WebGLRenderingContext.prototype;
+        const make = proto.createTexture;
+        const free = proto.deleteTexture;
+        proto.createTexture = function (this: WebGLRenderingContext) { w.__tex.made++; return make.call(this); };
+        proto.deleteTexture = function (this: WebGLRenderingContext, t: WebGLTexture | null) { if (t) w.__tex.freed++; return free.call(this, t); };
+      },
+    });
+    const seen = watch(app);
+    await mountSection(app, { folder: band, width: 200, height: 150 });
+    await setGoal(app, { dist: 900, el: 1.2 });
+    await app.page.waitForTimeout(1500);
+    await settle(app);
+    const live = () => app.page.evaluate(() => (window as any).__tex.made - (window as any).__tex.freed);
+    const before = await live();
+    for (const x of [-1000, -500, 0, 500, 1000]) {
+      await setGoal(app, { x, y: 0, dist: 400, el: 1.0, az: 0 });
+      await expect.poll(() => app.page.evaluate(() => (window as any).__rafPending === 0 && performance.getEntriesByType('resource').filter((e) => e.name.includes('/band/d/') && e.name.endsWith('.webp?d=b1')).length), { timeout: 20_000 }).toBeGreaterThan(0);
+      await app.page.waitForTimeout(1200);
+      await settle(app);
+    }
+    const asked = seen.tiles().length;
+    expect(asked).toBeGreaterThan(8 + 9);
+    // one colour texture per cached tile (no aux here): at most 8 + 9 kept
+    expect((await live()) - before).toBeLessThanOrEqual(17);
+    expect(await app.page.evaluate(() => (window as any).__tex.freed)).toBeGreaterThan(0);
+    const first = seen.count('/band/d/-10_0.json');
+    await setGoal(app, { x: -1000, y: 0, dist: 400, el: 1.0, az: 0 });
+    await expect.poll(() => seen.count('/band/d/-10_0.json'), { timeout: 20_000 }).toBe(first + 1);
+  });
+});
