@@ -397,10 +397,11 @@ export function seasonFigures(card: SeasonCard): [string, string][] {
 }
 
 /** The season card's button: draws the season picture and hands it to the share sheet. */
-export async function shareSeasonPicture(button: HTMLButtonElement, card: SeasonCard): Promise<void> {
+export async function shareSeasonPicture(button: HTMLButtonElement, card: SeasonCard, generation: number): Promise<void> {
   button.textContent = text('making');
   const names: Record<string, string> = {};
   for (const p of card.places) names[p.id] = await resortName(p.id, currentLang).catch(() => '');
+  if (!screenIsCurrent(generation)) return;
   let picture: string | undefined;
   try {
     picture = drawSeasonCard(
@@ -527,7 +528,7 @@ function frame(body: string): string {
     + `<h1>${escapeHtml(text('progress'))}</h1>${body}</section>`;
 }
 
-function drawStatistics(files: readonly DayFile[]): void {
+function drawStatistics(files: readonly DayFile[], generation: number): void {
   const days = techniqueDays(files);
   let body = `<p class="pc-lead" id="lead">${escapeHtml(text('progressLead'))}</p>`;
   let card: SeasonCard | null = null;
@@ -566,7 +567,7 @@ function drawStatistics(files: readonly DayFile[]): void {
   const button = document.getElementById('seasonPic') as HTMLButtonElement | null;
   if (button && card) {
     const season = card;
-    button.addEventListener('click', () => void shareSeasonPicture(button, season));
+    button.addEventListener('click', () => void shareSeasonPicture(button, season, generation));
   }
 }
 
@@ -597,5 +598,5 @@ export async function openProgressScreen(given?: readonly DayFile[]): Promise<vo
     await refreshRecording(stale[i]!);
   }
   if (!screenIsCurrent(generation)) return;
-  drawStatistics(files);
+  drawStatistics(files, generation);
 }

@@ -246,6 +246,26 @@ describe('add-trip screen', () => {
     expect(await app.page.textContent(`[data-open="${R.laax}"] span`)).toBe('2023/24, 2010/11');
   });
 
+  it('offers the built-in resorts first in the Russian edition, under their Russian names', async () => {
+    const app = await rig.open({ lang: 'ru-RU', fixedTime: NOW });
+    await app.page.click('.tabs [data-tab="days"]');
+    await app.page.waitForSelector('#daysScreen');
+    await app.page.click('#addTrip');
+    await app.page.waitForSelector('#tripFind');
+    await app.page.fill('#tripFind', 'вороб');
+    const first = app.page.locator('#tripResults [data-add]').first();
+    expect(await first.getAttribute('data-add')).toBe('vorobyovy-gory');
+    expect(await first.locator('b').textContent()).toBe('Воробьёвы горы');
+    // the index twin of the built-in resort is left out of the list
+    expect(await app.page.locator('#tripResults [data-add="56360cb18ee0260947439aaa0403a8a667fab40b"]').count()).toBe(0);
+    await first.click();
+    await app.page.waitForSelector('#daysScreen');
+    expect(await storedJson(app, 'trips')).toEqual([{ id: 'vorobyovy-gory', s: 2025 }]);
+    expect(await app.page.getAttribute('#visited [data-open]', 'data-name')).toBe('Воробьёвы горы');
+    // the built-in slug counts toward this season's resorts goal
+    expect(await app.page.textContent('#goals [data-goal="resorts"] .dt-goal-state')).toBe('1 из 5');
+  });
+
   it('shows at most 20 results, says when nothing is found, empties for a blank query and goes back', async () => {
     const app = await openDays([]);
     await app.page.click('#addTrip');
