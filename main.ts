@@ -9,6 +9,8 @@ import { openAddTripScreen } from './days/add-trip';
 import { openProgressScreen } from './days/progress';
 import { openRecordingScreen } from './days/recording';
 import { openDayScreen } from './review/day-screen';
+import { installDayCards } from './review/cards';
+import { installDayVideo } from './review/video';
 import { openResortsTab } from './resorts/tab';
 import { initWeatherBlock } from './resorts/weather';
 import { installSnowModel } from './resorts/snow-model';
@@ -36,6 +38,9 @@ startApp(() => {
   installResortSearch();
   installWorldMapLines();
   initWorldMap();
+  // The day screen's screenshot store and its picture and video chips.
+  installDayCards();
+  installDayVideo();
   registerScreens({
     home: openHomeScreen,
     daysTab: openDaysTab,

@@ -29,6 +29,7 @@ import { demoDay } from '../shell/site';
 import { storageGet, storageJson, storageSet } from '../shell/storage';
 import type { CameraState, ResortModel, SlopeSection } from '../viewer/index';
 import { renderDaySheet } from './day-sheet';
+import { armSettledCapture } from './scene-copy';
 import { fittingDistance, reliefOf, type Relief } from './framing';
 import './day-screen.css';
 import {
@@ -434,14 +435,21 @@ function armDayShot(state: DayScreenState): void {
   if (!store) return;
   const replay = replayState;
   replay.all = true;
-  setOverlayCapture((canvas) => {
-    try {
-      store(state.name, canvas);
-    } finally {
-      replay.all = false;
-      paintSection(state.scene);
-    }
-  });
+  // the picture shows every run, taken once the camera has come to rest on them
+  frameAllRuns();
+  armSettledCapture(
+    (canvas) => {
+      try {
+        store(state.name, canvas);
+      } finally {
+        replay.all = false;
+        if (dayState === state) frameTrack(false);
+        paintSection(state.scene);
+      }
+    },
+    () => paintSection(state.scene),
+    () => screenIsCurrent(state.generation) && dayState === state,
+  );
   paintSection(state.scene);
 }
 

@@ -202,11 +202,15 @@ describe('a recording from the phone', () => {
       new MutationObserver(() => {
         if (!m.live && document.querySelector('.slope3d-stage.is-live')) m.live = performance.now();
       }).observe(document.body, { subtree: true, childList: true, attributes: true });
+      // the sheet's own chip, when it has one, comes first in the page and is the one clicked
+      document.addEventListener('click', (e) => {
+        const id = (e.target as Element | null)?.id;
+        if (id && buttons.includes(id)) m.clicks.push({ id, at: performance.now() });
+      }, true);
       for (const id of buttons) {
         const b = document.createElement('button');
         b.id = id;
         b.hidden = true;
-        b.addEventListener('click', () => m.clicks.push({ id, at: performance.now() }));
         document.body.append(b);
       }
       w.dayScreenForTest.setSceneShotStore((name: string, canvas: HTMLCanvasElement) =>
