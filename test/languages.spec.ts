@@ -79,6 +79,14 @@ describe('Arabic', () => {
     expect(sheet).toMatch(/[0-9]/);
     expect(sheet).not.toMatch(ARABIC_INDIC_DIGITS);
   });
+
+  it('turns the forward chevrons of the resorts tab to point left, toward the end of the line', async () => {
+    const app = await rig.open({ storage: { lang: 'ar', intro: '1' }, waitFor: 'nav.tabs' });
+    await app.page.click('[data-tab="resorts"]');
+    await app.page.waitForSelector('#world');
+    const chevrons = await app.page.$$eval('#world .map-chev, #weekend .map-chev', (els) => els.map((e) => getComputedStyle(e).transform));
+    expect(chevrons).toEqual(['matrix(-1, 0, 0, 1, 0, 0)', 'matrix(-1, 0, 0, 1, 0, 0)']);
+  });
 });
 
 /** Opens the world map over the Alps from the resorts tab at zoom 6; `townsFails` makes the town file unreadable. */
