@@ -328,13 +328,15 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
     });
     drawLines(g, programs, lineBuffer, lists, scene.night, scene.ratio);
 
+    // opaque trees first: blended sprite trees write no depth and must come last
     const reach = tiers.tileTrees ? 900 : 450;
-    const batches: TreeBatch[] = [];
-    if (stack.near?.trees) batches.push(stack.near.trees);
-    const nearSprite = !!model.sprite && !!stack.near?.trees;
-    if (nearSprite) drawTrees(g, programs, f, view.basis.right, batches.splice(0), true);
-    for (const t of stack.tiles2) if (t.trees && Math.hypot(t.x - eye[0], t.y - eye[1]) < reach) batches.push(t.trees);
-    drawTrees(g, programs, f, view.basis.right, batches, false);
+    const opaque: TreeBatch[] = [];
+    const nearTrees = stack.near?.trees ?? null;
+    const sprite = !!model.sprite;
+    if (nearTrees && !sprite) opaque.push(nearTrees);
+    for (const t of stack.tiles2) if (t.trees && Math.hypot(t.x - eye[0], t.y - eye[1]) < reach) opaque.push(t.trees);
+    drawTrees(g, programs, f, view.basis.right, opaque, false);
+    if (nearTrees && sprite) drawTrees(g, programs, f, view.basis.right, [nearTrees], true);
     g.disable(g.STENCIL_TEST);
 
     const boxes = scene.boxes;
