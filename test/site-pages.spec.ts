@@ -318,21 +318,18 @@ describe('world-map page', () => {
     expect(await items.nth(1).locator('a').count()).toBe(0);
     expect(await items.nth(1).locator('.wm-facts').textContent()).toBe('40 km');
 
+    const detailAsked = page.waitForRequest((r) => /\/relief\/9\//.test(r.url()));
     await items.nth(0).locator('[data-show]').click();
     const chip = page.locator('.wm-card a.wm-chip.primary');
     await chip.waitFor();
     expect(await chip.getAttribute('href')).toBe('/resort/alpha/');
     expect(await chip.textContent()).toBe('Resort page');
-    await page.waitForFunction(() => document.querySelectorAll('.wm-relief img[src*="/relief/9/"]').length > 0);
-
-    const tiles = await page.$$eval('.wm-relief img', (imgs) => imgs.map((i) => (i as HTMLImageElement).src));
-    const detail = tiles.map((src) => /\/relief\/(\d+)\/(\d+)\/(\d+)\.webp$/.exec(src)).filter((m): m is RegExpExecArray => !!m && Number(m[1]) >= 8);
+    await detailAsked;
+    await page.waitForLoadState('networkidle');
+    // every detail tile asked for lies near a place (the far one is out of view)
+    const detail = requested.map((p) => /^\/relief\/(\d+)\/(\d+)\/(\d+)\.webp$/.exec(p)).filter((m): m is RegExpExecArray => !!m && Number(m[1]) >= 8);
     expect(detail.length).toBeGreaterThan(0);
     for (const m of detail) expect(tileNearPlace(Number(m[1]), Number(m[2]), Number(m[3]), [{ lat: 46.5, lon: 9.8 }, { lat: 46, lon: 8.9 }])).toBe(true);
-    expect(requested.filter((p) => p.startsWith('/relief/')).every((p) => {
-      const [z, x, y] = p.split('/').slice(2).map((v) => parseInt(v, 10));
-      return z! <= 7 || tileNearPlace(z!, x!, y!, [{ lat: 46.5, lon: 9.8 }, { lat: 46, lon: 8.9 }]);
-    })).toBe(true);
     expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/towns-en.json')))).toBe(true);
     expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/relief\/5\//.test(e.name)))).toBe(true);
 
