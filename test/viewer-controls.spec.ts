@@ -80,6 +80,24 @@ describe('dragging', () => {
     expect(Math.hypot(now![0] - end[0], now![1] - end[1])).toBeLessThan(3);
   });
 
+  it('moves the ground right with the pointer by screen distances where the sky cannot be picked', async () => {
+    const app = await mounted(400, 300, {}, true);
+    await setGoal(app, { el: 0.15 });
+    await settle(app);
+    const before = await goal(app);
+    // the top rows show sky at this low elevation
+    await app.page.mouse.move(100, 4);
+    await app.page.mouse.down();
+    await app.page.mouse.move(200, 4, { steps: 4 });
+    await app.page.waitForTimeout(150);
+    await app.page.mouse.up();
+    const after = await goal(app);
+    const right = [-Math.cos(before.az), Math.sin(before.az)];
+    const moved = (after.x - before.x) * right[0] + (after.y - before.y) * right[1];
+    // the target goes left, so the ground follows the pointer right: 0.9 × distance ÷ height metres per pixel
+    expect(moved).toBeCloseTo(-100 * (before.dist / 300) * 0.9, 3);
+  });
+
   it('turns instead of moving with shift held', async () => {
     const app = await mounted();
     const before = await goal(app);
