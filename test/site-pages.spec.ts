@@ -338,6 +338,23 @@ describe('world-map page', () => {
     expect(app.errors.filter((e) => !e.includes('404'))).toEqual([]);
   });
 
+  it('inside the home block starts only once the page has loaded and the map comes within 150 px of the view', async () => {
+    await serveDocs({ '/map-lazy.json': places });
+    const body = `<div class="map-home"><div style="height:2000px"></div><section data-worldmap>${config({ t: builtInMapTexts.en, data: '/map-lazy.json' })}`
+      + '<div class="wm-host" style="height:300px"></div><div class="wm-list"></div></section></div>';
+    const path = await servePage('map-lazy', 'en', body);
+    const app = await rig.open({ path, waitFor: '[data-worldmap]' });
+    const { page } = app;
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('.wm-host').evaluate((el) => el.children.length)).toBe(0);
+    // 200 px short of the view: still waiting
+    await page.evaluate(() => window.scrollTo(0, 2000 - 800 - 200));
+    await page.waitForTimeout(150);
+    expect(await page.locator('.wm-host').evaluate((el) => el.children.length)).toBe(0);
+    await page.evaluate(() => window.scrollTo(0, 2000 - 800 - 100));
+    await page.waitForSelector('.wm-list .wm-count');
+  });
+
   it('builds nothing without places', async () => {
     await rig.unserve('/map.json');
     const body = `<section data-worldmap>${config({ t: builtInMapTexts.en, data: '/no-places.json' })}<div class="wm-host" style="height:300px"></div><div class="wm-list"></div></section>`;
