@@ -46,7 +46,7 @@ describe('season goals', () => {
     ['0 keeps the previous goal', '0', 5, 5],
     ['0.4 rounds to 0 and keeps it', '0.4', 5, 5],
     ['a negative number gives the least goal, 1', '-3', 10, 1],
-    ['the minus sign the app writes reads the same', '−3', 10, 1],
+    ['the typographic minus is no number and keeps it', '−3', 10, 10],
     ['2.6 rounds to 3', '2.6', 10, 3],
     ['2.5 rounds half up', '2.5', 10, 3],
     ['not a number keeps the previous goal', 'abc', 7, 7],

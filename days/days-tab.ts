@@ -63,7 +63,8 @@ export function readGoals(): SeasonGoals {
 /** A goal field's text: rounded to a whole number; empty or 0 keeps the previous goal; at least 1. */
 export function goalFromField(value: string, previous: number): number {
   const trimmed = value.trim();
-  const n = trimmed === '' ? NaN : roundHalfUp(Number(trimmed.replace('−', '-')));
+  // "−3" with the typographic minus is no number to the field, as to Number
+  const n = trimmed === '' ? NaN : roundHalfUp(Number(trimmed));
   if (!Number.isFinite(n) || n === 0) return Math.max(1, previous);
   return Math.max(1, n);
 }
