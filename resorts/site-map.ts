@@ -7,6 +7,7 @@ import type * as Leaflet from 'leaflet';
 import type { MapPlace, MapTextCatalog, TownsData } from './world-map-core';
 import { escapeMarkup } from './world-map-core';
 import { roundTo } from './snow-model';
+import { builtInMapTexts } from '../i18n/map-texts';
 import { configTexts, fetchJson, isNumber, isRecord, pageConfig, pageLang, pageLocale, whenNear } from './site-texts';
 
 const PLACES_ADDRESS = '/map.json';
@@ -107,8 +108,8 @@ export async function startWorldMapPage(el: HTMLElement, config: Record<string, 
   const L = globals.L;
   const draw = globals.kelvoraWorldMap;
   if (!L || !draw) return;
-  const t = configTexts(config) as MapTextCatalog;
   const lang = pageLang();
+  const t = configTexts(config, builtInMapTexts, lang) as MapTextCatalog;
   const locale = pageLocale(lang);
   const placesAddress = typeof config?.data === 'string' && config.data ? config.data : PLACES_ADDRESS;
   const [placeRows, outline, summaryDoc, statusDoc] = await Promise.all([

@@ -27,6 +27,8 @@ const LOAD_MARGIN = '400px';
 const RESIZE_MS = 150;
 const WINDOW_MARK = -2;
 const CHART = { narrow: 200, wide: 240, wideFrom: 600, top: 8, right: 34, bottom: 26, left: 8, minBar: 2, tickStep: 5, tickGap: 2.5 } as const;
+/** Width of a chart whose container has not been laid out. */
+const CHART_FALLBACK_WIDTH = 320;
 const LINE_COLOURS = ['#0B3D91', '#2F80ED', '#8EC5FF', '#9AA6B2', '#FF3D6E'];
 const WINDOW_FILL = 'rgba(47,128,237,0.16)';
 const HOUR_S = 3600;
@@ -302,7 +304,7 @@ async function loadForecast(el: HTMLElement, form: HTMLFormElement | null, confi
   const chart = el.querySelector<HTMLElement>('[data-snow-chart]');
   if (chart) {
     const draw = () => {
-      const width = Math.round((chart.parentElement ?? el).clientWidth) || el.clientWidth || 320;
+      const width = Math.round((el.parentElement ?? el).clientWidth) || el.clientWidth || CHART_FALLBACK_WIDTH;
       chart.innerHTML = chartMarkup(shown, width, shift, locale);
     };
     draw();

@@ -66,9 +66,10 @@ export function pageConfig(el: Element): Record<string, unknown> | undefined {
   return undefined;
 }
 
-/** The texts object `t` of a configuration, or an empty one. */
-export function configTexts(config: Record<string, unknown> | undefined): Record<string, unknown> {
-  return config && isRecord(config.t) ? config.t : {};
+/** The texts object `t` of a configuration; a page without one gets the built-in texts of its language (Russian or English). */
+export function configTexts<T extends Readonly<Record<string, unknown>>>(config: Record<string, unknown> | undefined, builtIn: Readonly<Record<'ru' | 'en', T>>, lang: string): Readonly<Record<string, unknown>> {
+  if (config && isRecord(config.t)) return config.t;
+  return builtIn[lang.startsWith('ru') ? 'ru' : 'en'];
 }
 
 /** A text of a catalog, or an empty text when it is missing or not a text. */

@@ -5,6 +5,7 @@
 // an element with `data-wx`; the app's page has none.
 import type { LiftStatusDoc, ResortReport, WeatherDoc, WeatherLevel } from '../shell/service';
 import { dateFormat } from './snow-lines';
+import { builtInWeatherTexts } from '../i18n/weather-texts';
 import {
   bindUnits, configTexts, fetchJson, fillText, isNumber, isRecord, pageConfig, pageLang, pageLocale, roundUp, textOf,
 } from './site-texts';
@@ -415,9 +416,9 @@ export async function startWeatherPage(): Promise<void> {
   const el = document.querySelector<HTMLElement>('[data-wx]');
   const address = el?.getAttribute('data-wx')?.trim();
   if (!el || !address) return;
-  const texts = configTexts(pageConfig(el));
-  const id = resortIdOf(address);
   const lang = pageLang();
+  const texts = configTexts(pageConfig(el), builtInWeatherTexts, lang);
+  const id = resortIdOf(address);
   const locale = pageLocale(lang);
   const open = el.querySelector<HTMLElement>('[data-wx-open]');
   const status = open ? fetchJson(STATUS_ADDRESS, true) : undefined;

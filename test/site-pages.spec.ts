@@ -75,8 +75,9 @@ const json = (v: unknown) => JSON.stringify(v);
 /** A page configuration inside a script element; "<" escaped as a page writes it. */
 const config = (v: unknown) => `<script type="application/json">${json(v).replace(/</g, '\\u003c')}</script>`;
 
-function weatherBlock(id: string, texts: unknown): string {
-  return `<section class="wx" data-wx="/weather/${id}.json" hidden>${config({ t: texts })}`
+/** A resort page's weather block; without texts it carries no configuration. */
+function weatherBlock(id: string, texts?: unknown): string {
+  return `<section class="wx" data-wx="/weather/${id}.json" hidden>${texts ? config({ t: texts }) : ''}`
     + '<p data-wx-open hidden></p><p data-wx-now></p><div data-wx-table></div><p data-wx-sum></p><p data-wx-season hidden></p><p data-wx-src></p></section>';
 }
 
@@ -173,10 +174,10 @@ describe('resort weather block', () => {
     expect(await app.page.locator('.wx-note').textContent()).toContain('wind E 1–2');
   });
 
-  it('ends quietly without a weather document, still writing the status line', async () => {
+  it('ends quietly without a weather document, still writing the status line, in the built-in texts without a configuration', async () => {
     await rig.unserve('/weather/gone.json');
     await serveDocs({ '/weather/status.json': { updated: nowS, rows: [['gone', 0, 3, 0, 0]] } });
-    const path = await servePage('weather-missing', 'en', weatherBlock('gone', builtInWeatherTexts.en));
+    const path = await servePage('weather-missing', 'en', weatherBlock('gone'));
     const app = await rig.open({ path, fixedTime: NOW, waitFor: '[data-wx]' });
     // the block stays hidden without its document; the status element itself is shown
     await app.page.waitForFunction(() => (document.querySelector('[data-wx-open]') as HTMLElement).hidden === false);
