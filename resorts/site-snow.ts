@@ -3,7 +3,7 @@
 // forecast, the current snowmaking level, the coming windows per altitude line
 // and a chart of the wet bulb. Runs only where the page has an element with
 // `data-snow`; the app's page has none.
-import type { WeatherDoc, WeatherLevel } from '../shell/service';
+import type { WeatherLevel } from '../shell/service';
 import { SnowModel, roundTo, type HourStep, type ModelWindow } from './snow-model';
 import { dateFormat, numberFormat } from './snow-lines';
 import { escapeMarkup } from './world-map-core';
@@ -346,4 +346,3 @@ export function initSnowCalculator(): void {
   });
 }
 
-export type { WeatherDoc };

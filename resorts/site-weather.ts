@@ -378,7 +378,7 @@ function postLink(address: string, texts: SiteTexts): HTMLAnchorElement {
 }
 
 /** Writes the status line into the `data-wx-open` element and the resort's report after it. */
-export function showResortStatus(openEl: HTMLElement, doc: LiftStatusDoc | null | undefined | unknown, texts: SiteTexts, id: string, lang: string, locale: string): void {
+export function showResortStatus(openEl: HTMLElement, doc: LiftStatusDoc | unknown, texts: SiteTexts, id: string, lang: string, locale: string): void {
   const nowMs = Date.now();
   const status = statusText(doc, id, nowMs, texts, locale);
   if (!status) return;
