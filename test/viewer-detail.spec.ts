@@ -156,6 +156,37 @@ describe('detail tiles', () => {
     expect(missing).toBeLessThanOrEqual(1);
   });
 
+  it.each<[string, () => void]>([
+    ['nothing in the way', () => {}],
+    ['data saving', () => Object.defineProperty(navigator, 'connection', { get: () => ({ saveData: true, effectiveType: '4g' }) })],
+    ['a 3g connection', () => Object.defineProperty(navigator, 'connection', { get: () => ({ saveData: false, effectiveType: '3g' }) })],
+    ['small memory', () => Object.defineProperty(navigator, 'deviceMemory', { get: () => 2 })],
+    ['slow frames on a screen that is not big', () => {
+      // every frame 100 ms after the one before: slow, but not an idle pause
+      let t = 1000;
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => raf(() => cb((t += 100)));
+    }],
+  ])('stream level 2 only with fine tiles in reach: %s', async (_name, init) => {
+    const { app, seen } = await tiled({ init });
+    if (_name.startsWith('slow')) {
+      // forty slow frames first
+      for (let i = 0; i < 42; i++) await app.page.evaluate(() => new Promise<void>((ok) => {
+        const s = document.getElementById('scene') as any;
+        const before = s.slope3dOverlay;
+        s.slope3dOverlay = (...a: unknown[]) => { before?.(...a); s.slope3dOverlay = before; ok(); };
+        s.slope3dPaint();
+      }));
+    }
+    await setGoal(app, { dist: 700, x: 0, y: 0, el: 0.9 });
+    await expect.poll(() => seen.tiles().filter((p) => p.includes('/d/')).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(5);
+    await app.page.waitForTimeout(1500);
+    await settle(app);
+    const fine = seen.tiles().filter((p) => p.includes('/d2/'));
+    if (_name === 'nothing in the way') expect(fine.length).toBeGreaterThan(0);
+    else expect(fine).toEqual([]);
+  });
+
   it('are never asked for without the detail set or without 32-bit indices', async () => {
     const plain = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
     const seenPlain = watch(plain);
