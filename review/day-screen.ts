@@ -381,11 +381,9 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
 
   const painter = makeTrackOverlay(() => state.runs[state.current], state.runs, replayState, paintMode);
   scene.slope3dOverlay = (ctx, project) => {
-    if (gone()) {
-      // the frame of a screen already left: nothing of it may be copied
-      setOverlayCapture(null);
-      return;
-    }
+    // the frame of a screen already left: nothing of it may be copied, and the
+    // capture slot may already hold the next screen's capture, so it stays as it is
+    if (gone()) return;
     painter(ctx, project);
     if (state.videoFrameHook) state.videoFrameHook(ctx.canvas);
   };

@@ -120,6 +120,17 @@ describe('the day pictures from a recording on the phone', () => {
     expect(await app.page.locator('#card').textContent()).toBe('Run picture');
     const shares = (await app.calls('Recorder.collectEvent')).filter((c) => c.options.name === 'share').map((c) => c.options.data);
     expect(shares).toEqual([{ what: 'day', demo: false }, { what: 'run', demo: false }]);
+
+    // the day picture asked for by the home screen: taken once the model has loaded again
+    await app.page.evaluate(([n, p]) => {
+      const w = window as any;
+      w.dayScreenForTest.setPendingDayAction('dayCard');
+      void w.openDayForTest(n, p);
+    }, [name, path]);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await expect.poll(async () => (await app.calls('Recorder.shareImage')).length, { timeout: 15_000 }).toBe(3);
+    expect((await app.calls('Recorder.shareImage'))[2]!.options.name).toBe('kelvora-2026-01-10.png');
+    expect(await app.page.evaluate(() => (window as any).dayScreenForTest.pendingDayAction)).toBeNull();
     expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
 });
