@@ -444,7 +444,9 @@ describe('a recording from the phone', () => {
 
     await app.page.click('#share');
     expect((await app.calls('Recorder.share')).map((c) => c.options)).toEqual([{ name: broken.name }]);
-    expect((await app.calls('Recorder.collectEvent')).map((c) => c.options)).toEqual([{ name: 'share', data: { what: 'file' } }]);
+    // home's own event at start-up aside
+    const events = (await app.calls('Recorder.collectEvent')).filter((c) => c.options.name !== 'open');
+    expect(events.map((c) => c.options)).toEqual([{ name: 'share', data: { what: 'file' } }]);
 
     await app.page.click('#remove');
     expect(await app.page.locator('#remove').textContent()).toBe('Delete for good? Tap again');

@@ -41,14 +41,18 @@ async function openRecording(scripted: Record<string, Answer>, lang = 'en'): Pro
     native: 'android',
     clock: T,
     storage: { lang, intro: '1' },
-    answers: { 'Recorder.status': answers.value(running), 'Recorder.whereAmI': answers.value(OWN), ...scripted },
+    answers: { 'Recorder.whereAmI': answers.value(OWN), ...scripted },
     init: fakeClipboard,
     waitFor: '#startTab',
   });
   await app.page.clock.pauseAt(OPEN);
+  // home opens the recording screen while one runs: the recorder reports it once started
+  await app.answer('Recorder.status', answers.value(running));
   await app.page.click('#startTab');
   await app.page.click('#go');
   await app.page.waitForSelector('#clock');
+  // The counts below are of the screens under test: home's own reads before the start are not.
+  await app.page.evaluate(() => { (window as any).__rig.calls.length = 0; });
   return app;
 }
 

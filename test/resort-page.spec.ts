@@ -227,11 +227,10 @@ describe('resort page', () => {
 
   it('runs no trail when the model cannot be read', async () => {
     const app = await openApp({
-      answers: {
-        'Recorder.resorts': answers.value({ resorts: [{ id: LAAX, size: 1, path: '/data/models/missing' }] }),
-        'Recorder.status': answers.fn(() => ({ running: true, lat: 46.83, lon: 9.23, accuracy: 3, fixAt: Date.now() })),
-      },
+      answers: { 'Recorder.resorts': answers.value({ resorts: [{ id: LAAX, size: 1, path: '/data/models/missing' }] }) },
     });
+    // A recording runs from here on: at start-up home would have opened the recording screen.
+    await app.answer('Recorder.status', answers.fn(() => ({ running: true, lat: 46.83, lon: 9.23, accuracy: 3, fixAt: Date.now() })));
     await app.page.clock.pauseAt(T + 60_000);
     const before = (await app.calls('Recorder.status')).length;
     const read = app.page.waitForResponse((r) => r.url().endsWith('/data/models/missing/model.json'));
