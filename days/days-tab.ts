@@ -13,8 +13,6 @@ import { loadResortList, worldId, type ResortEntry } from '../shell/resorts';
 import { trackEvent } from '../shell/analytics';
 import { demoDay } from '../shell/site';
 import { drawVisitedCard, type LandOutline } from '../review/pictures';
-import { openAddTripScreen } from './add-trip';
-import { openProgressScreen } from './progress';
 import './days.css';
 
 export interface SeasonGoals {
@@ -271,8 +269,8 @@ export async function openDaysTab(): Promise<void> {
 function bindControls(listed: readonly DayFile[], visited: readonly VisitedResort[], goals: SeasonGoals, generation: number): void {
   const byId = (id: string) => document.getElementById(id);
   byId('demoRow')?.addEventListener('click', () => void screens.day('demo', ''));
-  byId('addTrip')?.addEventListener('click', () => void openAddTripScreen());
-  byId('progressRow')?.addEventListener('click', () => void openProgressScreen(listed));
+  byId('addTrip')?.addEventListener('click', () => void screens.addTrip());
+  byId('progressRow')?.addEventListener('click', () => void screens.progress(listed));
   appRoot.querySelectorAll<HTMLButtonElement>('[data-day]').forEach((row) => {
     row.addEventListener('click', () => void screens.day(row.dataset.day ?? '', row.dataset.path ?? ''));
   });

@@ -52,5 +52,13 @@ export const screens: ScreenTable = {
 
 /** Fills (part of) the table; later registrations replace earlier ones. */
 export function registerScreens(table: Partial<ScreenTable>): void {
-  Object.assign(screens, table);
+  for (const key of Object.keys(table) as (keyof ScreenTable)[]) {
+    const open = table[key] as (...args: unknown[]) => void | Promise<void>;
+    // The next screen starts at its top: the window keeps its scroll across the
+    // swap, so a long screen would open where the last one was scrolled to.
+    (screens as Record<keyof ScreenTable, unknown>)[key] = (...args: unknown[]) => {
+      if (typeof window !== 'undefined') window.scrollTo({ top: 0, left: 0, behavior: 'instant' });
+      return open(...args);
+    };
+  }
 }

@@ -1,0 +1,31 @@
+// Faults found by trying the app as a new user would, each pinned by a test.
+import { describe, expect, it } from 'vitest';
+import { answers, useRig } from './rig';
+
+const rig = useRig();
+
+const DAY = '2026-12-20_09-30-00.kvr';
+/** A day at Laax already analysed: its summary and technique records as the day screen stores them. */
+const analysedDay = {
+  [`sum:${DAY}`]: '{"runs":3,"vertical":1944,"maxG":1.5965248250373252,"speed":41,"est":false,"place":"d5ff708ce6a4ab382afaeb81310e7317494b6fbb","v":2}',
+  [`tech:${DAY}`]: '{"trainer":false,"tech":{"turns":375,"score":68.09974381675666,"symmetry":98.85622056917187,"rhythm":56.654971030077384,"edge":45.56942252339809,"turnS":1.4186666666666667,"peakG":1.4619734950466046,"dip":1.0234847078504608,"lean":[28.61416809685178,28.8009374924786],"short":0,"sides":[{"n":188,"entry":0.7078723404255264,"exit":0.7238297872340357,"peakG":1.462787360072934,"dip":1.0230998124094932,"lean":28.61416809685178},{"n":187,"entry":0.6748663101604334,"exit":0.730695187165782,"peakG":1.4611552778008832,"dip":1.0238716615558179,"lean":28.8009374924786}],"runs":[65.9252514230944,70.71058009369928,67.82381330677926]},"v":2}',
+};
+
+describe('moving between screens', () => {
+  it('opens the progress screen at its top from the foot of the days tab', async () => {
+    const app = await rig.open({
+      native: 'android',
+      fixedTime: '2026-12-26T09:00:00Z',
+      storage: { lang: 'en', ...analysedDay },
+      answers: { 'Recorder.list': answers.value({ files: [{ name: DAY, path: `/data/rec/${DAY}`, size: 4_000_000 }] }) },
+      viewport: { width: 390, height: 520 },
+    });
+    await app.page.click('button.tab[data-tab="days"]');
+    const row = app.page.locator('#progressRow');
+    await row.scrollIntoViewIfNeeded();
+    expect(await app.page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
+    await row.click();
+    await app.page.waitForSelector('#seasonPic');
+    expect(await app.page.evaluate(() => window.scrollY)).toBe(0);
+  });
+});
