@@ -211,10 +211,11 @@ function openDay(file: DayFile, action: 'dayCard' | 'video' | null): void {
   void screens.day(file.name, file.path);
 }
 
-function bindDayBlock(day: HomeDay, generation: number): void {
+function bindDayBlock(day: HomeDay, files: readonly DayFile[], generation: number): void {
   const byId = (id: string) => document.getElementById(id) as HTMLButtonElement | null;
   const seasonLink = byId('seasonLink');
-  if (seasonLink) seasonLink.onclick = () => void (day.seasonDays > 0 ? screens.progress() : screens.daysTab());
+  // The progress screen gets the list as the recorder gave it.
+  if (seasonLink) seasonLink.onclick = () => void (day.seasonDays > 0 ? screens.progress(files) : screens.daysTab());
   const example = byId('exampleDay');
   if (example) example.onclick = () => openDay({ name: 'demo', path: '', size: 0 }, null);
   document.querySelectorAll<HTMLButtonElement>('.home-day[data-day]').forEach((row) => {
@@ -339,7 +340,7 @@ export async function openHomeScreen(): Promise<void> {
   bindTabBar('home');
 
   bindBanners(generation);
-  bindDayBlock(day, generation);
+  bindDayBlock(day, files, generation);
   void showUpdateOffer(document.getElementById(UPDATE_BANNER_ID) as HTMLButtonElement | null, generation);
   void showBatteryBanner(generation);
 

@@ -131,6 +131,8 @@ describe('day block inside the native shell', () => {
       // the one season day gives the season heading and its figures
       expect(await texts(app, '#dayBlock .home-h h2')).toEqual(['Season 2026/27']);
       expect(await app.page.locator('#seasonLink').textContent()).toBe('My progress');
+      await app.page.click('#seasonLink');
+      await app.page.waitForSelector('.pc-lead');
     }
   });
 
