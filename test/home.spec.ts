@@ -323,6 +323,25 @@ describe('notes inside the native shell', () => {
   });
 });
 
+describe('a native side that never answers', () => {
+  it('draws home once the bound has passed, and the resort lines from the stored position', async () => {
+    const app = await openHome({
+      native: true,
+      storage: { here: JSON.stringify([HERE.lat, HERE.lon]) },
+      answers: {
+        'Recorder.list': answers.pending(),
+        'Recorder.collectState': answers.pending(),
+        'Recorder.whereAmI': answers.pending(),
+        'Recorder.batteryState': answers.pending(),
+      },
+    });
+    expect(await app.page.locator('.home-hero').count()).toBe(1);
+    await expect.poll(() => headings(app), { timeout: 10_000 }).toEqual(['Nearby', 'Where the season has started']);
+    expect(await app.page.locator('#onsite').innerHTML()).toBe('');
+    expect(pageErrors(app)).toEqual([]);
+  });
+});
+
 describe.each([
   ['a plain browser', false],
   ['the native shell', true],
