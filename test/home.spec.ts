@@ -186,6 +186,10 @@ describe('day block inside the native shell', () => {
     expect(events).toContainEqual({ name: 'share', data: { what: 'success', kind: 'speed' } });
     expect(events.filter((e) => e.name === 'open')).toEqual([{ name: 'open', data: { lang: 'en' } }]);
     expect(await app.page.locator('.home-win[data-win="0"]').isDisabled()).toBe(false);
+
+    // the video button opens the newest day's screen
+    await app.page.click('#dayVideo');
+    await app.page.waitForSelector('#homeScreen', { state: 'detached' });
   });
 
   it('the stored 3D picture is captioned with the date and the resort name', async () => {
