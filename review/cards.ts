@@ -193,9 +193,14 @@ function makeCard(state: DayScreenState, restore: () => void, draw: (overlay: HT
   making = entry;
 }
 
-/** A card already being made on this screen: a second tap waits for it. */
-function busy(state: DayScreenState): boolean {
+/** A card of this screen is waiting for its frame. */
+export function cardInProgress(state: DayScreenState): boolean {
   return !!making && making.state === state && dayState === state;
+}
+
+/** A card already being made on this screen waits for it, and a film in progress has the scene to itself. */
+function busy(state: DayScreenState): boolean {
+  return cardInProgress(state) || !!state.videoFrameHook;
 }
 
 /** The `card` chip: the current run at full load colouring, without its turn marker. */

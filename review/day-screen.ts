@@ -428,7 +428,8 @@ async function loadScene(scene: SlopeSection): Promise<ResortModel | undefined> 
 /** The automatic screenshot of every run, once, when nothing else is going on. */
 function armDayShot(state: DayScreenState): void {
   if (!screenIsCurrent(state.generation) || dayState !== state) return;
-  if (typeof state.scene.slope3dPaint !== 'function' || overlayCapture || replayState.t !== null) return;
+  // nor while a picture waits for its frame, a replay runs or the day is being filmed
+  if (typeof state.scene.slope3dPaint !== 'function' || overlayCapture || replayState.t !== null || state.videoFrameHook) return;
   const store = sceneShotStore;
   if (!store) return;
   const replay = replayState;

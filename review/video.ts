@@ -10,9 +10,10 @@ import { resortName } from '../shell/resorts';
 import { screenIsCurrent } from '../shell/screen';
 import { siteHost } from '../shell/site';
 import type { CameraState } from '../viewer/index';
-import { dayPictureName } from './cards';
+import { cardInProgress, dayPictureName } from './cards';
 import { dayState, frameTrack, replayState, stopReplay, type DayScreenState, type ReplayState } from './day-screen';
 import { setSheetShare } from './day-sheet';
+import { overlayCapture, setOverlayCapture } from './overlay';
 import { PAPER, drawText } from './pictures';
 import { copyScene } from './scene-copy';
 
@@ -30,8 +31,10 @@ export const FILM = { full: 700, opening: 2600, still: 1200, draw: 3200, end: 90
 const RECOMPOSE_MS = 30;
 /** The recorder hands over its data in pieces of about this length. */
 const CHUNK_MS = 1000;
-/** Longest wait for the recorder to start or stop. */
-const RECORDER_WAIT_MS = 5000;
+/** Longest wait for the recorder to stop. */
+const RECORDER_WAIT_MS = 10_000;
+/** Longest wait for the recorder to say it started. */
+const START_WAIT_MS = 1000;
 /** Timed waits look this often whether the screen is still shown. */
 const WAIT_SLICE_MS = 100;
 
@@ -150,9 +153,9 @@ function videoCanvas(): HTMLCanvasElement {
 }
 
 /** Waits for a recorder's event after `act`; a recorder error or silence fails the wait. */
-function recorderEvent(recorder: MediaRecorder, name: 'start' | 'stop', act: () => void): Promise<void> {
+function recorderEvent(recorder: MediaRecorder, name: 'start' | 'stop', act: () => void, waitMs = RECORDER_WAIT_MS): Promise<void> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the recorder gave no ${name}`)), RECORDER_WAIT_MS);
+    const timer = setTimeout(() => reject(new RecorderSilent(`the recorder gave no ${name}`)), waitMs);
     const settle = (error?: unknown) => {
       clearTimeout(timer);
       if (error) reject(error);
@@ -167,6 +170,9 @@ function recorderEvent(recorder: MediaRecorder, name: 'start' | 'stop', act: () 
     }
   });
 }
+
+/** The recorder did not answer in time. */
+class RecorderSilent extends Error {}
 
 /** The screen was left while filming: the film is dropped. */
 class LeftScreen extends Error {}
@@ -191,7 +197,8 @@ const filming = new WeakSet<DayScreenState>();
 export async function exportDayVideo(chip: HTMLElement): Promise<void> {
   const button = chip as HTMLButtonElement;
   const state = dayState;
-  if (button.disabled || !state || filming.has(state)) return;
+  // a card waiting for its frame is let finish first
+  if (button.disabled || !state || filming.has(state) || cardInProgress(state)) return;
   const scene = state.scene;
   const gl = scene.querySelector<HTMLCanvasElement>('canvas.slope3d-gl');
   const type = videoType();
@@ -220,6 +227,9 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
   button.disabled = true;
   label('videoMaking');
   stopReplay();
+  // a picture still waiting for its frame gives way to the film, flag and all
+  if (overlayCapture) setOverlayCapture(null);
+  replay.all = false;
   const notedRun = state.current;
   const notedTurn = replay.turn;
   replay.turn = null;
@@ -284,7 +294,10 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     });
     compose();
     const starting = recorder;
-    await recorderEvent(starting, 'start', () => starting.start(CHUNK_MS));
+    // a busy phone may be slow to say it started; the film goes on after a short while regardless
+    await recorderEvent(starting, 'start', () => starting.start(CHUNK_MS), START_WAIT_MS).catch((error: unknown) => {
+      if (!(error instanceof RecorderSilent)) throw error;
+    });
     // the film's first frame is at its start, whenever the viewer draws next
     compose();
     check();

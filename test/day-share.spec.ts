@@ -234,10 +234,11 @@ describe('the day video of the example day in a plain browser', () => {
     await chip.click();
     await app.page.waitForSelector('#scene.is-full');
     await app.page.waitForTimeout(1000);
-    await app.page.click('#scene [data-act="full"]');
+    expect(await chip.textContent()).toBe('Filming…');
+    await app.page.evaluate(() => document.querySelector<HTMLElement>('#scene [data-act="full"]')!.click());
     await app.page.waitForSelector('#scene:not(.is-full)');
     expect(await chip.textContent()).toBe('Filming…');
-    await app.page.click('#out');
+    await app.page.evaluate(() => document.getElementById('out')!.click());
     await app.page.waitForSelector('#scene', { state: 'detached' });
     await expect.poll(() => app.page.evaluate(() => (window as any).__stops)).toBe(stopsBefore + 1);
     await app.page.waitForTimeout(500);
