@@ -298,8 +298,9 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     await recorderEvent(starting, 'start', () => starting.start(CHUNK_MS), START_WAIT_MS).catch((error: unknown) => {
       if (!(error instanceof RecorderSilent)) throw error;
     });
-    // the film's first frame is at its start, whenever the viewer draws next
+    // the film's first frame is taken at the next rendering, and its timeline starts there
     compose();
+    await new Promise((done) => requestAnimationFrame(done));
     check();
     looping = true;
     const loop = () => {
@@ -357,6 +358,10 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     setGoal(camera);
     captions = overviewCaptions(state.runs, state.day.vertical);
     await next(FILM.closing);
+    // the stream takes a composed frame at the next rendering: one more, so the film ends at its end
+    compose();
+    await new Promise((done) => requestAnimationFrame(done));
+    check();
 
     const active = recorder;
     if (active.state !== 'inactive') await recorderEvent(active, 'stop', () => active.stop());

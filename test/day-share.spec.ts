@@ -70,6 +70,7 @@ describe('the day pictures from a recording on the phone', () => {
 
     await expect.poll(async () => (await app.stored())[`shot:${name}`], { timeout: 10_000, interval: 100 }).toBeTruthy();
     expect(Date.now() - liveAt).toBeGreaterThan(2000);
+    expect(Date.now() - liveAt).toBeLessThan(7000);
     const stored = await app.stored();
     const shot = stored[`shot:${name}`]!;
     expect(shot).toMatch(/^data:image\/jpeg;base64,/);
@@ -171,6 +172,16 @@ describe('the day video of the example day in a plain browser', () => {
     await app.page.waitForSelector(live, { timeout: 45_000 });
     await app.page.waitForSelector('#video');
     const chip = app.page.locator('#video');
+
+    // the example day's picture is named after it
+    const picture = app.page.waitForEvent('download', { timeout: 15_000 });
+    await app.page.evaluate(() => document.getElementById('dayCard')!.click());
+    const pictureFile = await picture;
+    expect(pictureFile.suggestedFilename()).toBe('kelvora-demo.png');
+    const pictureBytes = readFileSync(await pictureFile.path());
+    expect(pictureBytes.readUInt32BE(16)).toBe(1080);
+    expect(pictureBytes.readUInt32BE(20)).toBe(1350);
+    downloads = 0;
 
     // no media recorder: the sheet offers no video; with one again it does
     await app.page.evaluate(() => { delete (window as any).MediaRecorder; });
