@@ -250,7 +250,7 @@ describe('snow strip', () => {
 
   it('writes the figure above a bar from 1 mm, and the signed whole maximum below', () => {
     const strip = snowDaysStrip(doc([day(isoDay(0), 60, 2.5), day(isoDay(1), 0.4, -0.4), day(isoDay(2), 3, -3.6)]), NOW)!;
-    const cells = strip.html.split('<div class="hs-day').slice(1);
+    const cells = strip.html.split('<span class="hs-day').slice(1);
     expect(cells[0]).toContain('<span class="hs-mm">60</span><span class="hs-bar" style="height:48px"></span><span class="hs-t">+3°</span>');
     expect(cells[1]).toContain('<span class="hs-mm"></span><span class="hs-bar z" style="height:2px"></span><span class="hs-t">0°</span>');
     expect(cells[2]).toContain('<span class="hs-t">−4°</span>');

@@ -265,13 +265,14 @@ export function snowDaysStrip(doc: WeatherDoc | null | undefined, now: number = 
   const columns = days.map((d, i) => {
     const s = isFiniteNumber(d.snowMm) ? roundHalfUp(d.snowMm) : 0;
     const bar = barHeight(d.snowMm);
-    return `<div class="hs-day${i === 0 ? ' today' : ''}">`
+    return `<span class="hs-day${i === 0 ? ' today' : ''}">`
       + `<span class="hs-mm">${s >= 1 ? escapeHtml(formatNumber(s)) : ''}</span>`
       + `<span class="hs-bar${bar.stub ? ' z' : ''}" style="height:${bar.px}px"></span>`
       + `<span class="hs-t">${escapeHtml(signedDegrees(d.max))}</span>`
-      + `<span class="hs-wd">${escapeHtml(weekdayOf(d.day))}</span></div>`;
+      + `<span class="hs-wd">${escapeHtml(weekdayOf(d.day))}</span></span>`;
   });
-  const html = `<div class="hs-strip" aria-hidden="true" style="grid-template-columns:repeat(${days.length},1fr)">${columns.join('')}</div>`;
+  // Spans only: the strip also sits inside a row's button.
+  const html = `<span class="hs-strip" aria-hidden="true" style="grid-template-columns:repeat(${days.length},1fr)">${columns.join('')}</span>`;
   return { wind, html };
 }
 
