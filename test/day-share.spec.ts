@@ -37,13 +37,17 @@ async function pictureFacts(app: AppHandle, url: string, box?: [number, number, 
 
 const png = (b64: string) => `data:image/png;base64,${b64}`;
 
+// one build of the app with its test handles serves both groups
+beforeAll(async () => {
+  for (const [address, body] of await bundleDayApp()) await rig.serve(address, body);
+}, 120_000);
+
 describe('the day pictures from a recording on the phone', () => {
   const name = '2026-01-10_09-30-00.kvr';
   const path = `/data/rec/${name}`;
   const modelPath = `/data/models/${LAAX}`;
 
   beforeAll(async () => {
-    for (const [address, body] of await bundleDayApp()) await rig.serve(address, body);
     const folder = join(dist, 'remote', 'models', LAAX);
     for (const file of readdirSync(folder)) {
       if (statSync(join(folder, file)).isFile()) await rig.serveNative(`${modelPath}/${file}`, readFileSync(join(folder, file)));
@@ -137,10 +141,6 @@ describe('the day pictures from a recording on the phone', () => {
 });
 
 describe('the day video of the example day in a plain browser', () => {
-  beforeAll(async () => {
-    for (const [address, body] of await bundleDayApp()) await rig.serve(address, body);
-  }, 120_000);
-
   it('films one run into a WebM of about 10 s, says when it cannot film, and stops when the screen is left', async () => {
     // a phone whose recorder records WebM only; recorder stops are counted
     const app = await rig.open({
