@@ -177,12 +177,10 @@ describe('resort page', () => {
     const app = await openApp();
     await openResort(app, SLUG, 'Vorobyovy Gory');
     await app.page.waitForSelector('#scene');
-    await app.page.evaluate(() => {
-      const scene = document.getElementById('scene')!;
-      scene.classList.add('is-full');
-      // the viewer's full tool stands in here: it only leaves full screen
-      scene.querySelector('[data-act="full"]')!.addEventListener('click', () => scene.classList.remove('is-full'));
-    });
+    // the viewer's own full tool, once the viewer has mounted the section
+    await app.page.waitForSelector('#scene .is-live');
+    await app.page.click('#scene [data-act="full"]');
+    await app.page.waitForSelector('#scene.is-full');
     await app.fire('App', 'backButton');
     expect(await app.page.locator('#scene').count()).toBe(1);
     expect(await app.page.locator('#scene.is-full').count()).toBe(0);
