@@ -29,3 +29,23 @@ describe('moving between screens', () => {
     expect(await app.page.evaluate(() => window.scrollY)).toBe(0);
   });
 });
+
+describe('the world map in Arabic', () => {
+  it('sets each resort name where the map put it, not a name width to the left', async () => {
+    const app = await rig.open({ storage: { lang: 'ar', intro: '1' }, waitFor: 'nav.tabs' });
+    await app.page.click('[data-tab="resorts"]');
+    await app.page.click('#world');
+    await app.page.waitForSelector('.worldmap .wm-chip');
+    // picking a resort flies in close, where the resort names show
+    await app.page.fill('.wm-find', 'zermatt');
+    await app.page.click('.wm-suggest button');
+    await expect.poll(() => app.page.locator('.leaflet-tooltip.wm-name').count(), { timeout: 10_000 }).toBeGreaterThan(2);
+    const names = await app.page.$$eval('.leaflet-tooltip.wm-name', (els) => els.map((e) => {
+      const pane = e.parentElement!.getBoundingClientRect();
+      const x = Number(/translate3d\((-?[\d.]+)px/.exec((e as HTMLElement).style.transform)?.[1]);
+      return { name: e.textContent, off: e.getBoundingClientRect().left - (pane.left + x) };
+    }));
+    // a few pixels of the tooltip's own margin, where the fault shifted a name by its whole width
+    for (const n of names) expect(Math.abs(n.off), n.name ?? '').toBeLessThan(10);
+  });
+});
