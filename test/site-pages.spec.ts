@@ -292,11 +292,11 @@ describe('world-map page', () => {
   ];
 
   it('builds the map with the place list, relief tiles near places only, the card link and the towns', async () => {
-    // real time: the map's flights run on the clock
+    // real time: the map's flights run on the clock. The land outline is the app's own:
+    // the server is shared by every spec file, so a stand-in would reach their pages too.
     const nowS = Date.now() / 1000;
     await serveDocs({
       '/map.json': places,
-      '/world.json': { type: 'Polygon', coordinates: [[[5, 44], [15, 44], [15, 49], [5, 49], [5, 44]]] },
       '/weather/summary.json': { rows: [['p1', 20, 12, -5, nowS - 60, 5, -7, 3600, -4, 100]] },
       '/weather/status.json': { updated: nowS - 60, rows: [['p1', 3, 6, 0, 0]] },
       '/towns-en.json': { c: [], a: [] },
