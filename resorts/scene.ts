@@ -2,6 +2,7 @@
 // viewer mounts on it with slope3dLoad.
 import { textObject } from '../shell/i18n';
 import { escapeHtml } from '../shell/format';
+import './scene.css';
 
 type ToolAct = 'in' | 'out' | 'top' | 'home' | 'full';
 
