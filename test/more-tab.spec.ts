@@ -52,8 +52,8 @@ describe('more tab in a plain browser', () => {
 
     const options = await app.page.$$eval('#lang option', (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
     expect(options.slice(0, 2)).toEqual([['ru', 'Русский'], ['en', 'English']]);
-    // Further languages appear in their fixed order, once their catalogs are in the build.
-    expect(options).toEqual(OWN_NAMES.filter(([code]) => options.some(([value]) => value === code)));
+    // Every language's two catalogs are in the build: all seven, in their fixed order.
+    expect(options).toEqual(OWN_NAMES);
     expect(await app.page.inputValue('#lang')).toBe('en');
   });
 
@@ -74,9 +74,8 @@ describe('more tab in a plain browser', () => {
     expect((await app.stored()).lang).toBe('en');
   });
 
-  it('sets right to left for Arabic once its catalog is in the build', async () => {
+  it('sets right to left for Arabic', async () => {
     const app = await openMore({ lang: 'en' });
-    if ((await app.page.locator('#lang option[value="ar"]').count()) === 0) return;
     await app.page.selectOption('#lang', 'ar');
     await expect.poll(() => app.page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ar', 'rtl']);
     expect(await text(app, '#moreScreen h1')).not.toBe('More');
