@@ -49,3 +49,26 @@ describe('the world map in Arabic', () => {
     for (const n of names) expect(Math.abs(n.off), n.name ?? '').toBeLessThan(10);
   });
 });
+
+describe('the progress chart in Arabic', () => {
+  it('keeps the score axis figures inside the chart', async () => {
+    const app = await rig.open({
+      native: 'android',
+      fixedTime: '2026-12-26T09:00:00Z',
+      storage: { lang: 'ar', intro: '1', ...analysedDay },
+      answers: { 'Recorder.list': answers.value({ files: [{ name: DAY, path: `/data/rec/${DAY}`, size: 4_000_000 }] }) },
+    });
+    await app.page.click('button.tab[data-tab="days"]');
+    await app.page.click('#progressRow');
+    await app.page.waitForSelector('#progressChart text');
+    const figures = await app.page.$$eval('#progressChart text', (els) => {
+      const chart = els[0].ownerSVGElement!.getBoundingClientRect();
+      return els.map((e) => {
+        const box = e.getBoundingClientRect();
+        return { text: e.textContent, inside: box.left >= chart.left - 1 && box.right <= chart.right + 1 };
+      });
+    });
+    expect(figures.map((f) => f.text).sort()).toEqual(['0', '100', '50']);
+    for (const f of figures) expect(f.inside, f.text ?? '').toBe(true);
+  });
+});
