@@ -62,7 +62,7 @@ describe('the progress chart in Arabic', () => {
     await app.page.click('#progressRow');
     await app.page.waitForSelector('#progressChart text');
     const figures = await app.page.$$eval('#progressChart text', (els) => {
-      const chart = els[0].ownerSVGElement!.getBoundingClientRect();
+      const chart = els[0].closest('svg')!.getBoundingClientRect();
       return els.map((e) => {
         const box = e.getBoundingClientRect();
         return { text: e.textContent, inside: box.left >= chart.left - 1 && box.right <= chart.right + 1 };
