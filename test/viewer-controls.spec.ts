@@ -128,7 +128,8 @@ describe('dragging', () => {
 
   it.each([
     ['a release 30 ms after the last move flings', 30, true],
-    ['a release 90 ms after it does not', 90, false],
+    ['a release 75 ms after it still flings', 75, true],
+    ['a release 85 ms after it does not', 85, false],
   ])('%s', async (_name, pause, flings) => {
     const app = await mounted();
     const input = await timedInput(app);
