@@ -118,7 +118,7 @@ function memberRow(m: GroupMember, own: Own, now: number): string {
   const name = typeof m.name === 'string' && m.name.trim() !== '' ? m.name : NO_NAME;
   const parts = memberParts(m, own, now);
   const link = sos && isKnownPosition(m.lat, m.lon)
-    ? `<a class="fam-map" href="${escapeHtml(mapLink(m.lat, m.lon as number))}" target="_blank" rel="noopener noreferrer">${escapeHtml(plainCoordinates(m.lat, m.lon as number))}</a>`
+    ? `<a class="fam-map" dir="ltr" href="${escapeHtml(mapLink(m.lat, m.lon as number))}" target="_blank" rel="noopener noreferrer">${escapeHtml(plainCoordinates(m.lat, m.lon as number))}</a>`
     : '';
   return `<li class="fam-member${sos ? ' sos' : ''}">
       <b class="fam-name">${sos ? 'SOS · ' : ''}${escapeHtml(name)}</b>

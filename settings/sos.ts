@@ -64,6 +64,7 @@ function fixAge(fix: FixPosition): number {
   return isKnownTime(fix.at) ? ageMinutes(fix.at, Date.now()) : 0;
 }
 
+/** Coordinates read left to right in every language, so a minus sign stays with its number. */
 function positionBlock(raw: FixPosition | null): string {
   const fix = knownFix(raw);
   if (!fix) return `<p class="lead" id="sosNoFix">${escapeHtml(text('sosNoFix'))}</p>`;
@@ -72,8 +73,8 @@ function positionBlock(raw: FixPosition | null): string {
     ? ` · ${text('sosAccuracy', { m: formatNumber(roundHalfUp(fix.acc), 0) })}`
     : '';
   return `<p class="sos-label">${escapeHtml(text('sosWhere'))}</p>
-  <p class="sos-coords" id="sosCoords">${escapeHtml(plainCoordinates(fix.lat, fix.lon))}</p>
-  <p class="sos-dms" id="sosDms">${escapeHtml(dmsCoordinates(fix.lat, fix.lon) + accuracy)}</p>
+  <p class="sos-coords" id="sosCoords"><span dir="ltr">${escapeHtml(plainCoordinates(fix.lat, fix.lon))}</span></p>
+  <p class="sos-dms" id="sosDms"><span dir="ltr">${escapeHtml(dmsCoordinates(fix.lat, fix.lon))}</span>${escapeHtml(accuracy)}</p>
   ${isOldAge(age) ? `<p class="sos-old" id="sosOld">${escapeHtml(text('sosOld', { n: formatNumber(age, 0) }))}</p>` : ''}`;
 }
 

@@ -72,3 +72,55 @@ describe('the progress chart in Arabic', () => {
     for (const f of figures) expect(f.inside, f.text ?? '').toBe(true);
   });
 });
+
+describe('coordinates in Arabic', () => {
+  it('show a negative longitude with its minus sign and latitude first, on the SOS screen and in the group', async () => {
+    const now = Date.parse('2026-12-26T09:00:00Z');
+    const members = JSON.stringify([{ name: 'Bob', lat: 46.5, lon: -7.25, at: now - 60_000, battery: 40, sos: true }]);
+    const app = await rig.open({
+      native: 'android',
+      fixedTime: now,
+      storage: { lang: 'ar', intro: '1' },
+      answers: {
+        'Recorder.whereAmI': answers.value({ lat: 46.0123, lon: -7.7512, at: now - 10_000, acc: 6 }),
+        'Recorder.groupState': answers.value({ code: 'AB12CD34', name: 'Me', members, sos: false }),
+        'Recorder.groupRefresh': answers.value({ code: 'AB12CD34', name: 'Me', members, sos: false }),
+      },
+    });
+    // Screen x of the first occurrence of each text inside the element, in that order.
+    const order = (selector: string, parts: string[]) => app.page.$eval(selector, (el, parts) => {
+      const node = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const xs: number[] = [];
+      for (const part of parts) {
+        node.currentNode = el;
+        let n: Node | null;
+        let x = NaN;
+        while ((n = node.nextNode())) {
+          const at = n.textContent!.indexOf(part);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(n, at);
+          range.setEnd(n, at + part.length);
+          x = range.getBoundingClientRect().left;
+          break;
+        }
+        xs.push(x);
+      }
+      return xs;
+    }, parts);
+    await app.page.click('button.tab[data-tab="more"]');
+    await app.page.click('#sos');
+    await app.page.waitForSelector('#sosCoords');
+    const [lat, minus, lon] = await order('#sosCoords', ['46.01230', '-', '7.75120']);
+    expect(lat).toBeLessThan(minus);
+    expect(minus).toBeLessThan(lon);
+    const [north, west] = await order('#sosDms', ['N', 'W']);
+    expect(north).toBeLessThan(west);
+    await app.page.click('#sosBack');
+    await app.page.click('#family');
+    await app.page.waitForSelector('.fam-map');
+    const [memberLat, memberMinus, memberLon] = await order('.fam-map', ['46.50000', '-', '7.25000']);
+    expect(memberLat).toBeLessThan(memberMinus);
+    expect(memberMinus).toBeLessThan(memberLon);
+  });
+});
