@@ -124,3 +124,28 @@ describe('coordinates in Arabic', () => {
     expect(memberMinus).toBeLessThan(memberLon);
   });
 });
+
+describe('the weather table in Arabic', () => {
+  it('writes a frost range with each minus sign before its figure', async () => {
+    const app = await rig.open({ storage: { lang: 'ar', intro: '1' }, waitFor: 'nav.tabs' });
+    await app.page.click('[data-tab="resorts"]');
+    await app.page.fill('#find', 'laax');
+    await app.page.locator('#app button.map-open').first().click();
+    await app.page.waitForSelector('.wx-days td.n');
+    const cells = await app.page.$$eval('.wx-days td.n', (tds) => tds.flatMap((td) => {
+      const node = td.firstChild;
+      const t = node?.textContent ?? '';
+      const at = t.indexOf('\u2212');
+      if (!node || at < 0 || !/\d/.test(t[at + 1] ?? '')) return [];
+      const x = (i: number) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return [{ text: t, minusLeftOfFigure: x(at) < x(at + 1) }];
+    }));
+    expect(cells.length).toBeGreaterThan(0);
+    for (const c of cells) expect(c.minusLeftOfFigure, c.text).toBe(true);
+  });
+});
