@@ -53,7 +53,7 @@ export function withTrip(trips: readonly Trip[], trip: Trip): Trip[] {
 function resultsMarkup(found: readonly ResortEntry[]): string {
   if (!found.length) return `<p class="dt-none">${escapeHtml(text('mapsNothing'))}</p>`;
   return '<ul class="dt-list">' + found.map((e) => `<li><button type="button" class="dt-row dt-result" data-add="${escapeHtml(e.id)}">`
-    + `<b>${escapeHtml(currentLang === 'ru' ? e.ru : e.en)}</b><i aria-hidden="true">+</i></button></li>`).join('') + '</ul>';
+    + `<b>${escapeHtml(currentLang === 'ru' ? e.ru : e.en)}</b><i aria-hidden="true">＋</i></button></li>`).join('') + '</ul>';
 }
 
 export async function openAddTripScreen(): Promise<void> {

@@ -256,7 +256,7 @@ export async function openDaysTab(): Promise<void> {
     + recordsMarkup(entries)
     + goalsMarkup(goals, progress, s)
     + visitedMarkup(visited)
-    + `<button type="button" class="dt-add" id="addTrip">+ ${escapeHtml(text('addTrip'))}</button>`
+    + `<button type="button" class="dt-add" id="addTrip">＋ ${escapeHtml(text('addTrip'))}</button>`
     + recordingsMarkup(files)
     + `<h2 class="dt-h">${escapeHtml(text('example'))}</h2>`
     + `<button type="button" class="dt-row" id="demoRow"><b>${escapeHtml(text('demo'))}</b><span>${escapeHtml(demo.name)}</span></button>`
