@@ -3,7 +3,7 @@
 import { escapeHtml, formatNumber, roundHalfUp } from '../shell/format';
 import { localeTag, mapTexts, text, textObject } from '../shell/i18n';
 import { level, roundTo } from './snow-model';
-import type { WeatherDoc, WeatherLevel } from './weather';
+import { isolateInRtl, type WeatherDoc, type WeatherLevel } from './weather';
 
 /** Windows listed per level. */
 const WINDOWS_PER_LEVEL = 3;
@@ -25,7 +25,7 @@ function resortTime(seconds: number, shift: number): string {
 export function cardTemperature(value: number): string {
   const shown = roundTo(value, 1);
   const sign = shown < 0 ? '−' : shown > 0 ? '+' : '';
-  return `${sign}${formatNumber(Math.abs(shown), 1)}°`;
+  return isolateInRtl(`${sign}${formatNumber(Math.abs(shown), 1)}°`);
 }
 
 /** Level names: none with a single level, else "Bottom" for the first and "Top" for the rest. */

@@ -145,3 +145,21 @@ describe('built-in weather texts', () => {
     }
   });
 });
+
+describe('figures inside right-to-left text', () => {
+  const withDir = (dir: string, run: () => void) => {
+    const saved = (globalThis as { document?: unknown }).document;
+    (globalThis as { document?: unknown }).document = { documentElement: { dir } };
+    try {
+      run();
+    } finally {
+      (globalThis as { document?: unknown }).document = saved;
+    }
+  };
+
+  it('keeps a signed temperature left to right only on a right-to-left page', () => {
+    withDir('rtl', () => expect(signedTemp(-7.2)).toBe('\u2066−7°\u2069'));
+    withDir('ltr', () => expect(signedTemp(-7.2)).toBe('−7°'));
+    expect(signedTemp(-7.2)).toBe('−7°');
+  });
+});

@@ -54,9 +54,18 @@ export function signedNumber(v: unknown): string {
   return `${r < 0 ? '−' : r > 0 ? '+' : ''}${Math.abs(r)}`;
 }
 
+/**
+ * A figure kept left to right inside right-to-left text: without the isolate an
+ * Arabic line shows "−7°" as "7°−".
+ */
+export function isolateInRtl(figure: string): string {
+  const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
+  return rtl ? `\u2066${figure}\u2069` : figure;
+}
+
 /** A signed whole temperature with "°". */
 export function signedTemp(v: unknown): string {
-  return isNumber(v) ? `${signedNumber(v)}°` : '—';
+  return isNumber(v) ? isolateInRtl(`${signedNumber(v)}°`) : '—';
 }
 
 /** One signed number when both ends round alike, else both joined by "…". */
