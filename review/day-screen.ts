@@ -447,7 +447,16 @@ function armDayShot(state: DayScreenState): void {
       }
     },
     () => paintSection(state.scene),
-    () => screenIsCurrent(state.generation) && dayState === state,
+    () => {
+      if (!screenIsCurrent(state.generation) || dayState !== state) return false;
+      // a replay started while the camera settled: no picture this time, and the
+      // replay keeps its own run and camera
+      if (replayState.t !== null) {
+        replay.all = false;
+        return false;
+      }
+      return true;
+    },
   );
   paintSection(state.scene);
 }
