@@ -195,6 +195,19 @@ describe('parseRecording', () => {
     },
   );
 
+  it.each([0, -0, -5])('a pressure of %d is skipped as if it were not there', (value) => {
+    const bytes = clean().finish();
+    let at = -1;
+    for (let r = 0, seen = 0; r * 24 < bytes.length; r++) {
+      if (bytes[r * 24] === TYPE.baro && ++seen === 3) {
+        at = r * 24;
+        break;
+      }
+    }
+    new DataView(bytes.buffer).setFloat32(at + 12, value, true);
+    expect(parseRecording(bytes)).toEqual(parseRecording(stripped(clean().finish(), at)));
+  });
+
   it('a fix part that is skipped leaves its fix out, and the next fix intact', () => {
     const w = createWriter();
     accAt(w, 0);

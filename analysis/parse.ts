@@ -162,7 +162,8 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
       }
       case 3: {
         const p = view.getFloat32(off + 12, true);
-        if (p - p !== 0) break;
+        // NaN, infinite, zero or negative: no pressure a height can come from
+        if (!(p > 0 && p < Infinity)) break;
         baroT[ib] = t;
         hpa[ib] = p;
         ib++;
