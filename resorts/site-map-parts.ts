@@ -3,7 +3,8 @@
 // list of the resorts in view. Used by the world map only when its host hands
 // it a relief template or a list element; the app hands neither.
 import type * as Leaflet from 'leaflet';
-import { BUCKET_STYLES, escapeMarkup, type DrawnPlace, type MapPlace, type MapTextCatalog } from './world-map-core';
+import { BUCKET_STYLES, type DrawnPlace, type MapPlace, type MapTextCatalog } from './world-map-core';
+import { escapeMarkup } from './values';
 import { numberFormat } from './snow-lines';
 
 /** A transparent picture standing in for a tile that is not fetched or failed. */

@@ -5,10 +5,10 @@
 // the map component as a page global; the app's page has neither.
 import type * as Leaflet from 'leaflet';
 import type { MapPlace, MapTextCatalog, TownsData } from './world-map-core';
-import { escapeMarkup } from './world-map-core';
 import { roundTo } from './snow-model';
 import { builtInMapTexts } from '../i18n/map-texts';
-import { configTexts, fetchJson, isNumber, isRecord, pageConfig, pageLang, pageLocale, whenNear } from './site-texts';
+import { configTexts, fetchJson, pageConfig, pageLang, pageLocale, whenNear } from './site-texts';
+import { escapeMarkup, isNumber, isRecord } from './values';
 
 const PLACES_ADDRESS = '/map.json';
 const OUTLINE_ADDRESS = '/world.json';

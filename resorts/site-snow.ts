@@ -6,8 +6,8 @@
 import type { WeatherLevel } from '../shell/service';
 import { SnowModel, roundTo, type HourStep, type ModelWindow } from './snow-model';
 import { dateFormat, numberFormat } from './snow-lines';
-import { escapeMarkup } from './world-map-core';
-import { fetchJson, fillText, isNumber, isRecord, pageLang, pageLocale, roundUp, textOf, whenNear } from './site-texts';
+import { fetchJson, fillText, pageLang, pageLocale, textOf, whenNear } from './site-texts';
+import { escapeMarkup, isNumber, isRecord, roundUp } from './values';
 
 export type CalculatorTexts = Readonly<Record<string, unknown>>;
 

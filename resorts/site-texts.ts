@@ -1,6 +1,7 @@
 // Small pieces shared by the service page parts: the page locale, filling texts,
 // binding figures to their units, reading a page part's configuration and
 // fetching documents that may fail.
+import { isRecord } from './values';
 
 /** Locale tags of the page languages whose bare code is not the tag used. */
 const PAGE_LOCALES: Readonly<Record<string, string>> = { en: 'en-GB', ru: 'ru-RU', ar: 'ar-u-nu-latn' };
@@ -39,17 +40,6 @@ export function bindUnits(line: string): string {
   return line
     .replace(FIGURE_UNIT, (_whole, digit: string, unit: string) => `${digit}${NBSP}${unit}`)
     .replace(UNIT_SLASH, (_whole, a: string, b: string) => `${a}/${WORD_JOINER}${b}`);
-}
-
-export const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Whole number with halves toward positive infinity; never −0. */
-export function roundUp(x: number): number {
-  return Math.round(x) + 0;
 }
 
 /** The parsed JSON of an element's child script of type "application/json", or nothing. */

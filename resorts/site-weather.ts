@@ -6,9 +6,8 @@
 import type { LiftStatusDoc, ResortReport, WeatherDoc, WeatherLevel } from '../shell/service';
 import { dateFormat } from './snow-lines';
 import { builtInWeatherTexts } from '../i18n/weather-texts';
-import {
-  bindUnits, configTexts, fetchJson, fillText, isNumber, isRecord, pageConfig, pageLang, pageLocale, roundUp, textOf,
-} from './site-texts';
+import { bindUnits, configTexts, fetchJson, fillText, pageConfig, pageLang, pageLocale, textOf } from './site-texts';
+import { isNumber, isRecord, roundUp } from './values';
 
 export type SiteTexts = Readonly<Record<string, unknown>>;
 

@@ -7,6 +7,7 @@ import type {
   LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTable, ToldStatus,
 } from '../shell/service';
 import type { MapTextCatalog } from '../i18n/map-texts';
+import { isNumber as isFiniteNumber, isRecord, roundUp } from './values';
 
 export type { LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTable, ToldStatus };
 
@@ -46,19 +47,6 @@ export function numberFormat(locale: string, options: Intl.NumberFormatOptions =
 
 export function dateFormat(locale: string, options: Intl.DateTimeFormatOptions = {}): Intl.DateTimeFormat {
   return cached('date', locale, options, (tag) => new Intl.DateTimeFormat(tag, options));
-}
-
-/** Whole-number rounding with halves upward, never −0. */
-function roundUp(x: number): number {
-  return Math.round(x) + 0;
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Sets an own entry, also for ids such as "__proto__" that plain assignment would misread. */

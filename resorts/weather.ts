@@ -5,6 +5,7 @@
 // caller hands it texts and locale.
 import type { WeatherDoc } from '../shell/service';
 import { startWeatherPage } from './site-weather';
+import { escapeMarkup, isNumber, roundUp } from './values';
 
 export type WeatherTexts = Readonly<Record<string, string>>;
 export type { SeasonBlock, SnowmakingWindow, WeatherDay, WeatherDoc, WeatherLevel } from '../shell/service';
@@ -38,13 +39,6 @@ function fill(template: string | undefined, values: Readonly<Record<string, stri
     used.add(name);
     return String(values[name]);
   });
-}
-
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-/** Whole number with halves toward positive infinity; never −0. */
-function roundUp(x: number): number {
-  return Math.round(x) + 0;
 }
 
 /** "−3", "0", "+2": sign of the rounded value; "—" for a value that is not a number. */
@@ -173,8 +167,7 @@ export function sourceLine(doc: WeatherDoc, texts: WeatherTexts, locale: string)
   return fill(texts.source, { when });
 }
 
-const escapes: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-const esc = (v: string) => v.replace(/[&<>"]/g, (c) => escapes[c]!);
+const esc = escapeMarkup;
 
 function tableMarkup(table: WeatherTable): string {
   const head = table.headings.map((h, i) => `<th${i ? ' class="n"' : ''}>${esc(h)}</th>`).join('');

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { builtInMapTexts } from '../i18n/map-texts';
 import { keys, match } from './find';
 import {
-  buildLayers, chooseLayer, drawnList, escapeMarkup, foldLower, gunsBucket, liftsBucket, pickPlace, seasonBucket, shortName,
+  buildLayers, chooseLayer, drawnList, foldLower, gunsBucket, liftsBucket, pickPlace, seasonBucket, shortName,
   simplifyOutline, snowBucket, suggestPlaces, tempBucket, type MapPlace, type SummaryEntry,
 } from './world-map-core';
+import { escapeMarkup } from './values';
 
 const t = builtInMapTexts.en;
 const NOW = Date.parse('2026-12-26T12:00:00Z');

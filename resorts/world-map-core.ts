@@ -5,6 +5,7 @@
 import type { MapTextCatalog } from '../i18n/map-texts';
 import type { LiftStatus, SummaryEntry } from '../shell/service';
 import { snowmakingWindow } from './snow-lines';
+import { isNumber } from './values';
 
 export type { LiftStatus, MapTextCatalog, SummaryEntry };
 
@@ -59,13 +60,6 @@ export const FAVOURITE_RADIUS = 8;
 /** A snowmaking window starting within this many seconds is "within a day". */
 const GUNS_SOON_S = 86400;
 
-const MARKUP_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-
-/** Text safe for markup and double-quoted attributes. */
-export function escapeMarkup(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"]/g, (c) => MARKUP_ESCAPES[c]!);
-}
-
 /** Lower case with "ё" as "е", as the map's searches compare. */
 export function foldLower(value: unknown): string {
   return String(value ?? '').toLowerCase().replace(/ё/g, 'е');
@@ -96,7 +90,7 @@ function catalogList(t: MapTextCatalog, key: string): string[] {
   return Array.isArray(value) ? [...value].slice(0, 4) : ['', '', '', ''];
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const finite = isNumber;
 
 export const snowBucket: BucketRule = (e) => {
   if (!e || !finite(e.weekend) || e.weekend < 1) return 0;

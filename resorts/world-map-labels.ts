@@ -2,6 +2,7 @@
 // and airports, placed greedily in order of importance with estimated widths so
 // that no two labels touch each other or the map's controls.
 import { shortName, type DrawnPlace, type TownsData } from './world-map-core';
+import { isNumber } from './values';
 
 /** [left, top, right, bottom] in CSS px of the map's container. */
 export type Rect = [number, number, number, number];
@@ -155,7 +156,7 @@ export interface TownLabelInput {
   occupied: Rect[];
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const finite = isNumber;
 
 /** The town and airport labels to attach; the occupied list grows with them. */
 export function placeTownLabels(input: TownLabelInput): TownLabel[] {

@@ -6,13 +6,14 @@
 // keeps its state inside each map's closure.
 import type * as Leaflet from 'leaflet';
 import {
-  BUCKET_STYLES, buildLayers, chooseLayer, drawnList, escapeMarkup, pickPlace, simplifyOutline, suggestPlaces,
+  BUCKET_STYLES, buildLayers, chooseLayer, drawnList, pickPlace, simplifyOutline, suggestPlaces,
   type DrawnPlace, type LiftStatus, type MapLayer, type MapPlace, type MapTextCatalog, type SummaryEntry, type TownsData,
 } from './world-map-core';
 import { placeNameLabels, placeTownLabels, recheckSigns, type Rect, type ScreenPoint } from './world-map-labels';
 import { installWorldMapLines, numberFormat, resortLine } from './snow-lines';
 import { addReliefLayers, bindPlaceList, renderPlaceList } from './site-map-parts';
 import { findWorldMapPage } from './site-map';
+import { escapeMarkup } from './values';
 import './world-map.css';
 
 export type { MapPlace, TownsData };
