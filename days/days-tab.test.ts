@@ -1,4 +1,5 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { installMemoryStorage } from '../test/fixtures/memory-storage';
 import { builtInResorts, type ResortEntry } from '../shell/resorts';
 import type { DayEntry } from '../shell/days';
 import {
@@ -6,22 +7,7 @@ import {
   recordedVisits, visitedLine, visitedPictureLines,
 } from './days-tab';
 
-const store = new Map<string, string>();
-const g = globalThis as unknown as { window?: unknown };
-const hadWindow = 'window' in g;
-g.window = {
-  localStorage: {
-    getItem: (k: string) => store.get(k) ?? null,
-    setItem: (k: string, v: string) => void store.set(k, v),
-    removeItem: (k: string) => void store.delete(k),
-    key: (i: number) => [...store.keys()][i] ?? null,
-    get length() { return store.size; },
-  },
-};
-afterAll(() => {
-  if (!hadWindow) delete g.window;
-});
-beforeEach(() => store.clear());
+const store = installMemoryStorage();
 
 const entry = (id: string, en: string): ResortEntry => ({ id, en, ru: en, lat: 46, lon: 9, reach: 3000 });
 const day = (name: string, over: Partial<DayEntry> = {}): DayEntry => ({

@@ -1,22 +1,9 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { installMemoryStorage } from '../test/fixtures/memory-storage';
 import type { DayFile } from '../shell/recorder';
 import { homeDay, storedSummary } from './home-day';
 
-const store = new Map<string, string>();
-const g = globalThis as unknown as { window?: unknown };
-const hadWindow = 'window' in g;
-g.window = {
-  localStorage: {
-    getItem: (k: string) => store.get(k) ?? null,
-    setItem: (k: string, v: string) => void store.set(k, v),
-    removeItem: (k: string) => void store.delete(k),
-    key: (i: number) => [...store.keys()][i] ?? null,
-    get length() { return store.size; },
-  },
-};
-afterAll(() => {
-  if (!hadWindow) delete g.window;
-});
+const store = installMemoryStorage();
 
 const NOW = Date.parse('2026-12-26T09:00:00Z');
 const HOUR = 3_600_000;
@@ -30,7 +17,6 @@ const file = (name: string): DayFile => ({ name, path: `/data/${name}`, size: 1_
 const sum = (name: string, runs: number, over: Record<string, unknown> = {}) =>
   store.set(`sum:${name}`, JSON.stringify({ runs, vertical: 500, maxG: 2, speed: 60, est: false, place: 'p', v: 2, ...over }));
 
-beforeEach(() => store.clear());
 
 describe('latest day', () => {
   it.each([

@@ -1,4 +1,5 @@
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { installMemoryStorage } from '../test/fixtures/memory-storage';
 import type { TechniqueDay, TechniqueSummary, TechniqueMeasure } from '../analysis/types';
 import type { AnalysisWorkerLike } from '../analysis/client';
 import type { DaySummary } from '../shell/days';
@@ -8,25 +9,13 @@ import {
   techniqueDays, techniqueGap, tipText, weakerSide, weakestMeasure,
 } from './progress';
 
-const store = new Map<string, string>();
-const g = globalThis as unknown as { window?: unknown; location?: unknown };
-const hadWindow = 'window' in g;
+const store = installMemoryStorage();
+const g = globalThis as unknown as { location?: unknown };
 const hadLocation = 'location' in g;
-g.window = {
-  localStorage: {
-    getItem: (k: string) => store.get(k) ?? null,
-    setItem: (k: string, v: string) => void store.set(k, v),
-    removeItem: (k: string) => void store.delete(k),
-    key: (i: number) => [...store.keys()][i] ?? null,
-    get length() { return store.size; },
-  },
-};
 if (!hadLocation) g.location = { href: 'http://localhost/' };
 afterAll(() => {
-  if (!hadWindow) delete g.window;
   if (!hadLocation) delete g.location;
 });
-beforeEach(() => store.clear());
 
 const means = (over: Partial<Record<TechniqueMeasure, number>> = {}): Record<TechniqueMeasure, number> => ({
   score: 70, symmetry: 85, rhythm: 85, edge: 85, turnS: 1.2, peakG: 1.5, dip: 0.3, leanL: 20, leanR: 20, short: 10, ...over,
