@@ -6,7 +6,7 @@ import type { LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTabl
 import { distanceMetres, worldId, type LatLon, type ResortEntry } from '../shell/resorts';
 import { escapeHtml, formatNumber, roundHalfUp } from '../shell/format';
 import { fillText, localeTag, mapTexts, text } from '../shell/i18n';
-import { dateFormat } from '../resorts/snow-lines';
+import { dateFormat, snowmakingWindow } from '../resorts/snow-lines';
 
 const JOIN = ' · ';
 const MINUS = '\u2212';
@@ -95,12 +95,11 @@ export function temperaturePart(t: unknown): string {
 
 /** The snowmaking window: now, or its resort-local start; empty without one. */
 export function snowmakingPart(entry: SummaryEntry | undefined, now: number): string {
-  if (!entry || !isFiniteNumber(entry.hours) || entry.hours === 0) return '';
-  if (!isFiniteNumber(entry.from)) return '';
-  if (entry.from * 1000 <= now) {
-    // A kept copy of the summary can be old: a window that has ended is no window now.
-    return entry.from * 1000 + entry.hours * 3_600_000 > now ? mapText('gunsNowShort') ?? '' : '';
-  }
+  if (!entry) return '';
+  // A kept copy of the summary can be old: a window that has ended is no window now.
+  const phase = snowmakingWindow(entry, now);
+  if (phase === 'none') return '';
+  if (phase === 'now') return mapText('gunsNowShort') ?? '';
   const shift = isFiniteNumber(entry.shift) ? entry.shift : 0;
   const local = new Date((entry.from + shift) * 1000);
   if (!Number.isFinite(local.getTime())) return '';
