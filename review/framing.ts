@@ -4,12 +4,8 @@
 // the points are put through the viewer's lens and the distance raised until
 // each one, end markers included, is inside the stage.
 import { decodeHeights, sampleGrid } from '../analysis/terrain';
+import { HALF_FOV, LENS_LIFT, NARROW_ZOOM } from '../viewer/camera';
 
-/** The viewer's lens: half the vertical field of view, and the lift of the target above the centre. */
-const HALF_FOV = 0.42;
-const LENS_LIFT = 0.32;
-/** Narrow stages zoom out: zoom = min(1, this × width ⁄ height). */
-const NARROW_ZOOM = 1.25;
 /** A point must stay this share of the distance in front of the eye. */
 const FRONT_SHARE = 0.1;
 /** CSS px kept free at each edge: the end markers are drawn up to 10 px round their point. */

@@ -52,7 +52,11 @@ export interface Fling {
 
 export const EL_MIN = 0.12;
 export const EL_MAX = 1.45;
-const LENS_LIFT = 0.32;
+/** The orbit lens: half the vertical field of view, and the lift of the target above the stage centre. */
+export const HALF_FOV = 0.42;
+export const LENS_LIFT = 0.32;
+/** Narrow stages zoom out: zoom = min(1, this × width ⁄ height). */
+export const NARROW_ZOOM = 1.25;
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 
 export const copyCamera = (c: CameraState): CameraState => ({ az: c.az, el: c.el, dist: c.dist, x: c.x, y: c.y });
@@ -155,9 +159,9 @@ export function updateCameraMatrix(c: CameraState, ground: Ground, width: number
   ];
   const near = pose ? 2 : Math.max(4, c.dist * 0.05);
   const far = Math.max(c.dist * 6, ground.side * 3);
-  const focal = pose ? 1 / Math.tan(pose.fov / 2) : 1 / Math.tan(0.42);
+  const focal = pose ? 1 / Math.tan(pose.fov / 2) : 1 / Math.tan(HALF_FOV);
   const aspect = width / height;
-  const zoom = pose ? 1 : Math.min(1, aspect * 1.25);
+  const zoom = pose ? 1 : Math.min(1, aspect * NARROW_ZOOM);
   const sx = (focal * zoom) / aspect;
   const sy = focal * zoom;
   const lift = pose ? 0 : LENS_LIFT;
