@@ -182,9 +182,13 @@ describe('the wheel', () => {
     await mountSection(app, { folder: folder('open'), width: 500, height: 400, style: 'position:relative;margin-top:100px' });
     await settle(app);
     const start = await goal(app);
-    await app.page.evaluate(() => window.scrollTo(0, 20));
-    await app.page.waitForFunction(() => window.scrollY === 20);
+    // the pointer is in place first and the wheel follows the page's scroll event at
+    // once: frames here are slow, and the 500 ms count from that event
     await app.page.mouse.move(250, 200);
+    await app.page.evaluate(() => new Promise<void>((done) => {
+      addEventListener('scroll', () => done(), { once: true });
+      window.scrollTo(0, 20);
+    }));
     await app.page.mouse.wheel(0, 120);
     await app.page.waitForFunction(() => window.scrollY > 20);
     expect((await goal(app)).dist).toBe(start.dist);
