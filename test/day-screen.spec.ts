@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { answers, useRig, type AppHandle } from './rig';
 import { bundleDayApp, dayAppPage } from './fixtures/day-kit';
+import { SETTLE_LIMIT_MS } from '../review/scene-copy';
 
 const rig = useRig();
 const LAAX = 'd5ff708ce6a4ab382afaeb81310e7317494b6fbb';
@@ -250,7 +251,9 @@ describe('a recording from the phone', () => {
     const m = await moments(app);
     expect(m.shots[0]).toMatchObject({ name, canvas: 'slope3d-lines' });
     expect(m.shots[0].at - m.live).toBeGreaterThan(2300);
-    expect(m.shots[0].at - m.live).toBeLessThan(5000);
+    // then the camera settles on all runs, for the settle limit at most, and a
+    // software frame here takes up to half a second
+    expect(m.shots[0].at - m.live).toBeLessThan(2500 + SETTLE_LIMIT_MS + 1000);
     await app.page.waitForTimeout(1500);
     expect((await moments(app)).shots).toHaveLength(1);
   });
