@@ -6,7 +6,8 @@ import type { LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTabl
 import { distanceMetres, worldId, type LatLon, type ResortEntry } from '../shell/resorts';
 import { escapeHtml, formatNumber, roundHalfUp } from '../shell/format';
 import { fillText, localeTag, mapTexts, text } from '../shell/i18n';
-import { dateFormat, snowmakingWindow } from '../resorts/snow-lines';
+import { snowmakingWindow } from '../resorts/snow-lines';
+import { dateFormat } from '../shell/intl';
 
 const JOIN = ' · ';
 const MINUS = '\u2212';

@@ -5,7 +5,7 @@
 import type * as Leaflet from 'leaflet';
 import { BUCKET_STYLES, type DrawnPlace, type MapPlace, type MapTextCatalog } from './world-map-core';
 import { escapeMarkup } from './values';
-import { numberFormat } from './snow-lines';
+import { numberFormat } from '../shell/intl';
 
 /** A transparent picture standing in for a tile that is not fetched or failed. */
 export const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';

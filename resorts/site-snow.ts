@@ -5,7 +5,7 @@
 // `data-snow`; the app's page has none.
 import type { WeatherLevel } from '../shell/service';
 import { SnowModel, roundTo, type HourStep, type ModelWindow } from './snow-model';
-import { dateFormat, numberFormat } from './snow-lines';
+import { dateFormat, numberFormat } from '../shell/intl';
 import { fetchJson, fillText, pageLang, pageLocale, textOf, whenNear } from './site-texts';
 import { escapeMarkup, isNumber, isRecord, roundUp } from './values';
 

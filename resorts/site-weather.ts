@@ -4,7 +4,7 @@
 // lift status with the resort's own latest report. Runs only where the page has
 // an element with `data-wx`; the app's page has none.
 import type { LiftStatusDoc, ResortReport, WeatherDoc, WeatherLevel } from '../shell/service';
-import { dateFormat } from './snow-lines';
+import { dateFormat } from '../shell/intl';
 import { builtInWeatherTexts } from '../i18n/weather-texts';
 import { bindUnits, configTexts, fetchJson, fillText, pageConfig, pageLang, pageLocale, textOf } from './site-texts';
 import { isNumber, isRecord, roundUp } from './values';

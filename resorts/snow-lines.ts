@@ -2,14 +2,16 @@
 // parsers, and the one-line resort text of the world map's card and place list
 // and the resort page's lift note. Served on the window global `kelvoraWorldMap`
 // to the service's own pages too, so it uses nothing of the app at run time and
-// keeps no state but its formatters.
+// keeps no state.
 import type {
   LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTable, ToldStatus,
 } from '../shell/service';
 import type { MapTextCatalog } from '../i18n/map-texts';
 import { isNumber as isFiniteNumber, isRecord, roundUp } from './values';
+import { dateFormat, numberFormat } from '../shell/intl';
 
 export type { LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTable, ToldStatus };
+export { dateFormat, numberFormat };
 
 /** A status document older than this gives no status. */
 const STATUS_MAX_AGE_MS = 21_600_000;
@@ -21,33 +23,6 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 const DAY_MONTH: Intl.DateTimeFormatOptions = { timeZone: 'UTC', day: 'numeric', month: 'long' };
 const WEEKDAY_TIME: Intl.DateTimeFormatOptions = { timeZone: 'UTC', weekday: 'short', hour: '2-digit', minute: '2-digit' };
-
-// ---- Formatters, built once per kind, locale and option set ----
-
-const formatters = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
-
-function cached<F extends Intl.NumberFormat | Intl.DateTimeFormat>(kind: string, locale: string, options: object, make: (locale: string | undefined) => F): F {
-  const key = `${kind}|${locale}|${JSON.stringify(options)}`;
-  let format = formatters.get(key) as F | undefined;
-  if (!format) {
-    try {
-      format = make(locale);
-    } catch {
-      // a tag the platform does not know: its default locale
-      format = make(undefined);
-    }
-    formatters.set(key, format);
-  }
-  return format;
-}
-
-export function numberFormat(locale: string, options: Intl.NumberFormatOptions = {}): Intl.NumberFormat {
-  return cached('number', locale, options, (tag) => new Intl.NumberFormat(tag, options));
-}
-
-export function dateFormat(locale: string, options: Intl.DateTimeFormatOptions = {}): Intl.DateTimeFormat {
-  return cached('date', locale, options, (tag) => new Intl.DateTimeFormat(tag, options));
-}
 
 /** Sets an own entry, also for ids such as "__proto__" that plain assignment would misread. */
 function put<T>(table: Record<string, T>, id: string, value: T): void {

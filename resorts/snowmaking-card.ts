@@ -2,23 +2,18 @@
 // what it means for snow guns, and the next snowmaking windows of each level.
 import { escapeHtml, formatNumber, roundHalfUp } from '../shell/format';
 import { localeTag, mapTexts, text, textObject } from '../shell/i18n';
+import { dateFormat } from '../shell/intl';
 import { level, roundTo } from './snow-model';
 import { isolateInRtl, type WeatherDoc, type WeatherLevel } from './weather';
 
 /** Windows listed per level. */
 const WINDOWS_PER_LEVEL = 3;
 
-const timeFormats = new Map<string, Intl.DateTimeFormat>();
+const RESORT_TIME: Intl.DateTimeFormatOptions = { weekday: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', timeZone: 'UTC' };
 
 /** A resort-local time: Unix seconds plus the shift, shown as UTC. */
 function resortTime(seconds: number, shift: number): string {
-  const tag = localeTag();
-  let format = timeFormats.get(tag);
-  if (!format) {
-    format = new Intl.DateTimeFormat(tag, { weekday: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit', timeZone: 'UTC' });
-    timeFormats.set(tag, format);
-  }
-  return format.format((seconds + shift) * 1000);
+  return dateFormat(localeTag(), RESORT_TIME).format((seconds + shift) * 1000);
 }
 
 /** "−2.5°", "0.0°", "+1.2°": one decimal, the sign taken from the value as shown. */

@@ -6,6 +6,7 @@
 import type { WeatherDoc } from '../shell/service';
 import { startWeatherPage } from './site-weather';
 import { escapeMarkup, isNumber, roundUp } from './values';
+import { dateFormat } from '../shell/intl';
 
 export type WeatherTexts = Readonly<Record<string, string>>;
 export type { SeasonBlock, SnowmakingWindow, WeatherDay, WeatherDoc, WeatherLevel } from '../shell/service';
@@ -18,18 +19,6 @@ const NOON_MS = 12 * 3600 * 1000;
 const DOCUMENT_LOCALES: Readonly<Record<string, string>> = { en: 'en-GB', ru: 'ru-RU', ar: 'ar-u-nu-latn' };
 
 let defaultLocale = 'en-GB';
-
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
-  const key = `${locale}|${JSON.stringify(options)}`;
-  let format = dateFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, options);
-    dateFormats.set(key, format);
-  }
-  return format;
-}
 
 /** Each named placeholder replaced once, values taken literally. */
 function fill(template: string | undefined, values: Readonly<Record<string, string | number>>): string {

@@ -10,7 +10,8 @@ import {
   type DrawnPlace, type LiftStatus, type MapLayer, type MapPlace, type MapTextCatalog, type SummaryEntry, type TownsData,
 } from './world-map-core';
 import { placeNameLabels, placeTownLabels, recheckSigns, type Rect, type ScreenPoint } from './world-map-labels';
-import { installWorldMapLines, numberFormat, resortLine } from './snow-lines';
+import { installWorldMapLines, resortLine } from './snow-lines';
+import { numberFormat } from '../shell/intl';
 import { addReliefLayers, bindPlaceList, renderPlaceList } from './site-map-parts';
 import { findWorldMapPage } from './site-map';
 import { escapeMarkup } from './values';

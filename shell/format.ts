@@ -2,6 +2,7 @@
 // duration formats, recording names, seasons, and the back and logo markup.
 import { currentLang, localeTag, text, textList } from './i18n';
 import { storageGet } from './storage';
+import { dateFormat, numberFormat } from './intl';
 
 /** Whole-number rounding of the app: halves toward positive infinity, never −0. */
 export function roundHalfUp(x: number): number {
@@ -15,17 +16,9 @@ export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"]/g, (c) => HTML_ESCAPES[c]!);
 }
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
-function numberFormat(tag: string, decimals: number): Intl.NumberFormat {
-  const key = `${tag}|${decimals}`;
-  let format = numberFormats.get(key);
-  if (!format) {
-    // Half away from zero is the formatter's own rounding.
-    format = new Intl.NumberFormat(tag, { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
-    numberFormats.set(key, format);
-  }
-  return format;
+/** Half away from zero is the formatter's own rounding. */
+function fixedFormat(tag: string, decimals: number): Intl.NumberFormat {
+  return numberFormat(tag, { minimumFractionDigits: decimals, maximumFractionDigits: decimals });
 }
 
 /**
@@ -35,7 +28,7 @@ function numberFormat(tag: string, decimals: number): Intl.NumberFormat {
  */
 export function formatNumber(value: number, decimals = 0): string {
   const places = Math.min(20, Math.max(0, Math.trunc(decimals) || 0));
-  const format = numberFormat(localeTag(), places);
+  const format = fixedFormat(localeTag(), places);
   const zero = format.format(0);
   // A negative value that rounds to zero gets no sign.
   return value <= 0 && format.format(-value) === zero ? zero : format.format(value);
@@ -119,7 +112,7 @@ export function dayLabel(name: string, withSeconds = false): string {
   if ((currentLang === 'ru' || currentLang === 'en') && months[t.month - 1]) {
     date = `${t.day} ${months[t.month - 1]}`;
   } else {
-    date = new Intl.DateTimeFormat(localeTag(), { day: 'numeric', month: 'long', timeZone: 'UTC' }).format(dayTime(name));
+    date = dateFormat(localeTag(), { day: 'numeric', month: 'long', timeZone: 'UTC' }).format(dayTime(name));
   }
   const time = `${two(t.hour)}:${two(t.minute)}${withSeconds ? `:${two(t.second)}` : ''}`;
   return `${date}, ${time}`;
