@@ -1,5 +1,5 @@
 // Built-in English app texts.
-import type { AppTextCatalog } from '../shell/i18n';
+import type { AppTextCatalog } from './app-texts';
 
 export const en: AppTextCatalog = {
   start: "Start your day",

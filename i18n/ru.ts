@@ -1,5 +1,5 @@
 // Built-in Russian app texts.
-import type { AppTextCatalog } from '../shell/i18n';
+import type { AppTextCatalog } from './app-texts';
 
 export const ru: AppTextCatalog = {
   start: "Начать день",

@@ -4,13 +4,10 @@ import { ru } from '../i18n/ru';
 import { en } from '../i18n/en';
 import { builtInMapTexts, type MapTextCatalog } from '../i18n/map-texts';
 import { builtInWeatherTexts, type WeatherTextCatalog } from '../i18n/weather-texts';
+import type { AppTextCatalog, AppTextValue } from '../i18n/app-texts';
 import { storageGet } from './storage';
 
-export type { MapTextCatalog, WeatherTextCatalog };
-
-/** A text, a list (plural forms, months, intro items) or a small object of texts. */
-export type AppTextValue = string | readonly string[] | Readonly<Record<string, string>>;
-export type AppTextCatalog = Readonly<Record<string, AppTextValue>>;
+export type { AppTextCatalog, AppTextValue, MapTextCatalog, WeatherTextCatalog };
 
 export const builtInAppTexts: Readonly<Record<'ru' | 'en', AppTextCatalog>> = { ru, en };
 
