@@ -19,7 +19,7 @@ import { storageGet, storageSet } from '../shell/storage';
 import { trackEvent } from '../shell/analytics';
 import { answerWithin } from '../shell/wait';
 import { drawWinStory } from '../review/pictures';
-import { setPendingDayAction } from '../review/day-screen';
+import { setPendingDayAction } from '../review/day-state';
 import { showUpdateOffer, updateBannerMarkup, UPDATE_BANNER_ID } from '../settings/update';
 import { homeDay, type HomeDay } from './home-day';
 import { renderHomeResorts } from './home-resorts';

@@ -15,11 +15,11 @@ import {
   frameTrack,
   paintMode,
   replayState,
-  setSceneShotStore,
   type DayScreenState,
   type PaintMode,
   type ReplayState,
-} from './day-screen';
+} from './day-state';
+import { setSceneShotStore } from './day-screen';
 import { setSheetShare } from './day-sheet';
 import { overlayCapture, setOverlayCapture, type OverlayCapture } from './overlay';
 import { INK, MUTED, drawText, pictureFrame, textWidth } from './pictures';

@@ -1,15 +1,12 @@
 // The day screen: finds the day's resort and model, has the recording analysed,
 // stores the day's records and shows the runs on the 3D scene with a replay.
-import type { DayAnalysis, DayRun, TrackPoint } from '../analysis/types';
-import type { AnalysisReply } from '../analysis/client';
 import { requestAnalysis } from '../analysis/client';
 import { summarizeDayTechnique } from '../analysis/technique';
 import { slopeSceneMarkup } from '../resorts/scene';
 import { trackEvent } from '../shell/analytics';
 import { summariseDay, reportDayOnce, type DayTechnique } from '../shell/days';
-import { backIcon, dayLabel, escapeHtml, formatNumber } from '../shell/format';
+import { backIcon, dayLabel, escapeHtml } from '../shell/format';
 import { currentLang, text } from '../shell/i18n';
-import { estimateCalories } from '../shell/load';
 import { downloadResortMap, resortModelBase } from '../shell/models';
 import { Recorder, fileAddress } from '../shell/recorder';
 import { resortAt, resortName } from '../shell/resorts';
@@ -17,73 +14,38 @@ import {
   appRoot,
   currentTabScreen,
   leaveScreen,
-  replayFrame,
   screenGeneration,
   screenIsCurrent,
   setBackHandler,
   setRefreshOnResume,
-  setReplayFrame,
   setTheme,
 } from '../shell/screen';
 import { demoDay } from '../shell/site';
 import { storageGet, storageJson, storageSet } from '../shell/storage';
-import type { CameraState, ResortModel, SlopeSection } from '../viewer/index';
+import type { ResortModel, SlopeSection } from '../viewer/index';
 import { renderDaySheet } from './day-sheet';
 import { armSettledCapture } from './scene-copy';
-import { fittingDistance, reliefOf, type Relief } from './framing';
+import { reliefOf } from './framing';
 import './day-screen.css';
+import { makeTrackOverlay, overlayCapture, setOverlayCapture } from './overlay';
 import {
-  makeTrackOverlay,
-  overlayCapture,
-  setOverlayCapture,
-  type PaintMode,
-  type ReplayState,
-} from './overlay';
+  dayState,
+  frameAllRuns,
+  frameTrack,
+  paintMode,
+  paintSection,
+  replayState,
+  resetReplay,
+  setDayOpener,
+  setDayState,
+  takePendingDayAction,
+  toggleReplay,
+  type DayScreenState,
+} from './day-state';
 
-export type { PaintMode, ReplayState } from './overlay';
+export { setPendingDayAction, trackFraming } from './day-state';
 
-type CameraGoal = Partial<CameraState>;
-
-export interface DayScreenState {
-  name: string;
-  path: string;
-  example: boolean;
-  address: string;
-  forced: Record<string, string>;
-  simulator: boolean;
-  place: string | null;
-  base: string | null;
-  missingModelName: string | null;
-  reply: AnalysisReply & { resort: string | null };
-  day: DayAnalysis;
-  runs: DayRun[];
-  current: number;
-  deleteArmedAt: number;
-  weight: number;
-  title: string;
-  scene: SlopeSection;
-  modelSide: number;
-  /** The loaded model's heights, for framing; null until it has loaded or when it failed. */
-  relief: Relief | null;
-  videoFrameHook: ((canvas: HTMLCanvasElement) => void) | null;
-  pendingAction: string | null;
-  /** screen generation this state belongs to */
-  generation: number;
-}
-
-/** The sheet button ("dayCard" or "video") the next day screen clicks once its model has loaded. */
-export let pendingDayAction: 'dayCard' | 'video' | null = null;
-
-export function setPendingDayAction(action: 'dayCard' | 'video' | null): void {
-  pendingDayAction = action;
-}
-
-/** The day screen shown now, or null. */
-export let dayState: DayScreenState | null = null;
-export let replayState: ReplayState = { t: null, turn: null, upto: null };
-export let paintMode: PaintMode = { key: 'g' };
-
-const REPLAY_RATE = 1.5;
+setDayOpener(openDayScreen);
 
 export type SceneShotStore = (name: string, overlay: HTMLCanvasElement) => void;
 
@@ -92,156 +54,6 @@ let sceneShotStore: SceneShotStore | null = null;
 
 export function setSceneShotStore(store: SceneShotStore | null): void {
   sceneShotStore = store;
-}
-
-// ---- scene operations, each a no-op when the viewer was not built ----
-
-function paintSection(scene: SlopeSection | undefined): void {
-  if (scene && typeof scene.slope3dPaint === 'function') scene.slope3dPaint();
-}
-
-export function paintScene(): void {
-  paintSection(dayState?.scene);
-}
-
-export function sceneGoal(goal: CameraGoal): void {
-  const scene = dayState?.scene;
-  if (scene && typeof scene.slope3dGoal === 'function') scene.slope3dGoal(goal);
-}
-
-export function sceneCamera(): CameraState | null {
-  const scene = dayState?.scene;
-  return scene && typeof scene.slope3dCamera === 'function' ? scene.slope3dCamera() : null;
-}
-
-function glCanvas(): HTMLCanvasElement | null {
-  return dayState?.scene.querySelector<HTMLCanvasElement>('canvas.slope3d-gl') ?? null;
-}
-
-export function currentRun(): DayRun | undefined {
-  return dayState ? dayState.runs[dayState.current] : undefined;
-}
-
-/** How much farther the camera stands on a tall, narrow scene. */
-export function sceneAspect(): number {
-  const canvas = glCanvas();
-  if (!canvas) return 1;
-  const box = canvas.getBoundingClientRect();
-  return Math.max(1, (0.9 * box.height) / (box.width || 1));
-}
-
-/**
- * The camera goal that shows a set of track points: the middle of their extent
- * without the outer 3 % on each axis, far enough for the whole of it.
- */
-export function trackFraming(points: readonly TrackPoint[], modelSide: number, aspect: number, tilt: boolean): CameraGoal | null {
-  const n = points.length;
-  if (!n) return null;
-  const xs = points.map((p) => p.x).sort((a, b) => a - b);
-  const ys = points.map((p) => p.y).sort((a, b) => a - b);
-  const a = Math.floor(n * 0.03);
-  const x0 = xs[a], x1 = xs[n - 1 - a];
-  const y0 = ys[a], y1 = ys[n - 1 - a];
-  const goal: CameraGoal = {
-    x: (x0 + x1) / 2,
-    y: (y0 + y1) / 2,
-    dist: Math.max(340, modelSide * 0.07, Math.hypot(x1 - x0, y1 - y0) * 1.1 * aspect ** 1.4),
-  };
-  if (tilt) {
-    goal.az = 0.42;
-    goal.el = 0.42;
-  }
-  return goal;
-}
-
-/** The WebGL canvas's displayed size, or null without one. */
-function stageSize(): { width: number; height: number } | null {
-  const canvas = glCanvas();
-  if (!canvas) return null;
-  const box = canvas.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : null;
-}
-
-/**
- * Points the camera at a set of track points (by default the current run's),
- * standing back farther when some point, or an end marker, would be off the stage.
- */
-export function frameTrack(tilt = false, points: readonly TrackPoint[] = currentRun()?.track ?? []): void {
-  if (!dayState) return;
-  const goal = trackFraming(points, dayState.modelSide, sceneAspect(), tilt);
-  if (!goal) return;
-  const camera = sceneCamera();
-  const stage = stageSize();
-  const relief = dayState.relief;
-  if (camera && stage && relief && goal.x !== undefined && goal.y !== undefined && goal.dist !== undefined) {
-    const aim = { x: goal.x, y: goal.y, az: goal.az ?? camera.az, el: goal.el ?? camera.el };
-    goal.dist = fittingDistance(points, aim, goal.dist, relief, stage);
-  }
-  sceneGoal(goal);
-}
-
-export function frameAllRuns(): void {
-  frameTrack(false, dayState ? dayState.runs.flatMap((r) => r.track) : []);
-}
-
-export function videoAvailable(): boolean {
-  return (
-    !!document.querySelector('canvas.slope3d-gl') &&
-    typeof MediaRecorder !== 'undefined' &&
-    !!dayState?.runs.some((r) => r.track.length > 0)
-  );
-}
-
-export function runCalories(run: DayRun): number {
-  const turns = run.turns;
-  const meanPeak = turns.length ? turns.reduce((s, t) => s + t.peakG, 0) / turns.length : 1;
-  return estimateCalories(run.to - run.from, dayState?.weight ?? 0, meanPeak);
-}
-
-// ---- replay ----
-
-export function stopReplay(): void {
-  if (replayFrame) cancelAnimationFrame(replayFrame);
-  setReplayFrame(0);
-  replayState.t = null;
-  const button = document.getElementById('replay');
-  if (button) button.textContent = text('replay');
-  const speedo = document.getElementById('speedo');
-  if (speedo) speedo.hidden = true;
-  paintScene();
-}
-
-export function toggleReplay(): void {
-  if (replayFrame) {
-    stopReplay();
-    return;
-  }
-  const track = currentRun()?.track ?? [];
-  if (!track.length) return;
-  const start = performance.now();
-  const length = track.length;
-  const button = document.getElementById('replay');
-  const speedo = document.getElementById('speedo');
-  if (button) button.textContent = text('pause');
-  if (speedo) speedo.hidden = false;
-  const step = (time: number) => {
-    const t = Math.max(0, ((time - start) / 1000) * REPLAY_RATE);
-    replayState.t = t;
-    if (t >= length - 1) {
-      stopReplay();
-      return;
-    }
-    const p = track[Math.floor(t)];
-    const g = typeof p.g === 'number' && Number.isFinite(p.g) ? p.g : 1;
-    if (speedo) {
-      speedo.innerHTML =
-        `<span class="num">${formatNumber(g, 1)}</span><small>${escapeHtml(text('g'))}</small> ` +
-        `<span class="num">${formatNumber(p.v * 3.6, 0)}</span><small>${escapeHtml(text('kmh'))}</small>`;
-    }
-    paintScene();
-    setReplayFrame(requestAnimationFrame(step));
-  };
-  setReplayFrame(requestAnimationFrame(step));
 }
 
 // ---- opening ----
@@ -267,7 +79,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
   leaveScreen();
   // a capture armed on an earlier screen must never copy a frame of this one
   setOverlayCapture(null);
-  dayState = null;
+  setDayState(null);
   const example = name === 'demo';
   const demo = example ? demoDay() : null;
   const address = demo ? demo.file : fileAddress(path);
@@ -346,8 +158,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
     `</div><div class="sheet" id="sheet"></div></div>`;
 
   const scene: SlopeSection = (document.getElementById('scene') as SlopeSection | null) ?? document.createElement('section');
-  replayState = { t: null, turn: null, upto: null };
-  paintMode = { key: 'g' };
+  resetReplay();
   const state: DayScreenState = {
     name,
     path,
@@ -372,7 +183,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
     pendingAction: null,
     generation,
   };
-  dayState = state;
+  setDayState(state);
 
   setBackHandler(() => {
     if (scene.classList.contains('is-full')) scene.querySelector<HTMLElement>('[data-act="full"]')?.click();
@@ -389,8 +200,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
   };
   document.getElementById('out')?.addEventListener('click', goToTab);
 
-  state.pendingAction = pendingDayAction;
-  pendingDayAction = null;
+  state.pendingAction = takePendingDayAction();
 
   if (base) {
     void loadScene(scene).then((model) => {

@@ -13,15 +13,15 @@ import { storageGet, storageRemove, storageSet } from '../shell/storage';
 import {
   dayState,
   frameTrack,
-  openDayScreen,
   paintMode,
   paintScene,
   replayState,
   runCalories,
+  reopenDay,
   stopReplay,
   videoAvailable,
   type DayScreenState,
-} from './day-screen';
+} from './day-state';
 import { acceptedWeight, daySheetMarkup } from './day-sheet-parts';
 import './day-sheet.css';
 
@@ -95,7 +95,7 @@ function bindSheet(state: DayScreenState, sheet: HTMLElement): void {
     const el = document.getElementById(id);
     if (el) el.addEventListener('click', () => handler(el));
   };
-  const reopen = () => void openDayScreen(state.name, state.path);
+  const reopen = () => reopenDay(state);
 
   for (const chip of sheet.querySelectorAll<HTMLElement>('[data-paint]')) {
     chip.addEventListener('click', () => {

@@ -11,7 +11,7 @@ import { screenIsCurrent } from '../shell/screen';
 import { siteHost } from '../shell/site';
 import type { CameraState } from '../viewer/index';
 import { cardInProgress, dayPictureName } from './cards';
-import { dayState, frameTrack, replayState, stopReplay, type DayScreenState, type ReplayState } from './day-screen';
+import { dayState, frameTrack, replayState, stopReplay, type DayScreenState, type ReplayState } from './day-state';
 import { setSheetShare } from './day-sheet';
 import { overlayCapture, setOverlayCapture } from './overlay';
 import { PAPER, drawText } from './pictures';
