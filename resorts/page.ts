@@ -8,11 +8,11 @@ import { downloadResortMap, failedModels, favouriteIds, resortModelBase, syncFav
 import { Recorder } from '../shell/recorder';
 import { worldId } from '../shell/resorts';
 import {
-  appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme,
+  appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme, showLoadingPage,
 } from '../shell/screen';
 import { screens } from '../shell/screens';
-import { liftLine, loadLiftStatus } from '../shell/service';
-import { storageGet, storageSet } from '../shell/storage';
+import { keepWeatherText, liftLine, loadLiftStatus } from '../shell/service';
+import { storageGet } from '../shell/storage';
 import type { SlopeSection } from '../viewer/index';
 import { showOwnPosition } from './own-position';
 import { slopeSceneMarkup } from './scene';
@@ -21,18 +21,6 @@ import { kelvoraWeather, type WeatherDoc } from './weather';
 import './page.css';
 
 const STORED_WEATHER = 'wx:';
-
-/** True when a text is a weather document: JSON with its time of update and a level list. */
-export function isWeatherText(value: string): boolean {
-  try {
-    const doc: unknown = JSON.parse(value);
-    if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return false;
-    const { updated, levels } = doc as Record<string, unknown>;
-    return typeof updated === 'number' && Number.isFinite(updated) && Array.isArray(levels);
-  } catch {
-    return false;
-  }
-}
 
 function pageMarkup(folder: string, name: string, favourite: boolean): string {
   const wx = weatherTexts();
@@ -77,7 +65,7 @@ export async function openResortPage(id: string, name: string, live = false): Pr
   const current = () => screenIsCurrent(generation);
   const back = () => void (live ? screens.recording() : currentTabScreen());
 
-  appRoot.innerHTML = `<div class="loading resort-loading">${escapeHtml(text('mapLoading'))}</div>`;
+  showLoadingPage(text('mapLoading'), 'resort-loading', back);
   setBackHandler(back);
   setTheme(false);
   setRefreshOnResume(false);
@@ -116,12 +104,10 @@ export async function openResortPage(id: string, name: string, live = false): Pr
   new Promise<{ text?: unknown } | undefined>((resolve) => resolve(Recorder.weather({ id: world })))
     .then((answer) => {
       const fresh = answer?.text;
-      // only a weather document replaces the stored copy, and only one redraws the card
-      if (typeof fresh !== 'string' || !isWeatherText(fresh)) return;
-      storageSet(STORED_WEATHER + world, fresh);
-      if (!current()) return;
+      // only a weather document no older than the stored copy replaces it and redraws the card
+      if (!keepWeatherText(world, fresh) || !current()) return;
       wxCard.querySelector('[data-wx-table]')?.replaceChildren();
-      drawWeather(fresh, wxCard, gunsCard);
+      drawWeather(fresh as string, wxCard, gunsCard);
     })
     .catch(() => {});
 

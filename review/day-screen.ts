@@ -19,6 +19,7 @@ import {
   setBackHandler,
   setRefreshOnResume,
   setTheme,
+  showLoadingPage,
 } from '../shell/screen';
 import { demoDay } from '../shell/site';
 import { storageGet, storageJson, storageSet } from '../shell/storage';
@@ -86,7 +87,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
   const forced = readForced(name);
   let simulator = name.includes('_trainer');
 
-  appRoot.innerHTML = `<div class="loading day-loading" id="loading">${escapeHtml(text('loading'))}</div>`;
+  showLoadingPage(text('loading'), 'day-loading', goToTab, 'loading');
   setBackHandler(goToTab);
   setTheme(false);
   setRefreshOnResume(false);

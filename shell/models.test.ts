@@ -47,7 +47,10 @@ beforeEach(() => {
     },
   });
 });
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('downloads', () => {
   it('shares one fetch between concurrent callers and finds the model right after', async () => {
@@ -118,6 +121,19 @@ describe('downloadedMaps', () => {
     expect([...(await next).keys()]).toEqual([LAAX]);
     expect(await m.downloadedMaps()).toBe(await next);
     expect(native.of('resorts')).toHaveLength(2);
+  });
+
+  it('counts a list that never comes as empty once the bound has passed, and asks again next time', async () => {
+    vi.useFakeTimers();
+    const m = await load();
+    const hung = m.resortModelBase(LAAX);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await hung).toBeUndefined();
+    const next = m.downloadedMaps();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(native.of('resorts')).toHaveLength(2);
+    native.of('resorts')[1]!.resolve({ resorts: [laaxMap] });
+    expect([...(await next).keys()]).toEqual([LAAX]);
   });
 
   it('asks again after a removal, failed or not', async () => {

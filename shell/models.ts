@@ -4,6 +4,7 @@ import { Recorder, fileAddress, type DownloadedMap } from './recorder';
 import { isBuiltInResort, resortName, worldId } from './resorts';
 import { currentLang } from './i18n';
 import { storageJson, storageSet } from './storage';
+import { settleWithin } from './wait';
 
 /** Resort ids whose model download failed in this run. */
 export const failedModels = new Set<string>();
@@ -22,10 +23,14 @@ function tableOf(answer: unknown): Map<string, DownloadedMap> {
   return table;
 }
 
-/** The models on the phone by resort id; one request shared until a download or removal. */
+/**
+ * The models on the phone by resort id; one request shared until a download or
+ * removal. A list that fails or does not come within the native bound counts as
+ * empty and is asked for again by the next caller.
+ */
 export function downloadedMaps(): Promise<Map<string, DownloadedMap>> {
   if (!storedModels) {
-    const request: Promise<Map<string, DownloadedMap>> = new Promise((resolve) => resolve(Recorder.resorts()))
+    const request: Promise<Map<string, DownloadedMap>> = settleWithin(() => Recorder.resorts())
       .then(tableOf)
       .catch(() => {
         if (storedModels === request) storedModels = undefined;

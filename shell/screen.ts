@@ -4,7 +4,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Recorder, isNative, platformName } from './recorder';
 import { currentLang, text } from './i18n';
 import { storageGet } from './storage';
-import { escapeHtml } from './format';
+import { backIcon, escapeHtml } from './format';
 import { screens, type ScreenFunction } from './screens';
 
 export type { ScreenFunction };
@@ -76,6 +76,19 @@ export function leaveScreen(): void {
   // The screen left behind must not act on back while the next one still waits
   // for its first drawing; until that one sets its own, back goes to the tab.
   backHandler = () => void currentTabScreen();
+}
+
+/**
+ * A whole-screen wait: the message in an element of class `className` (and id
+ * `messageId` when given), under a back button that runs `back`, since a wait
+ * such as a model download can be long.
+ */
+export function showLoadingPage(message: string, className: string, back: () => void, messageId?: string): void {
+  const id = messageId ? ` id="${escapeHtml(messageId)}"` : '';
+  appRoot.innerHTML = '<div class="loading-page"><header class="loading-bar">'
+    + `<button type="button" class="back" id="loadingBack">${backIcon()}<span>${escapeHtml(text('back'))}</span></button></header>`
+    + `<div class="loading ${escapeHtml(className)}"${id}>${escapeHtml(message)}</div></div>`;
+  document.getElementById('loadingBack')?.addEventListener('click', back);
 }
 
 const pageBackground = { dark: '#101A23', light: '#F6F8FA' };

@@ -91,6 +91,7 @@ describe('snow summary and lift status', () => {
 
   it.each([
     ['text that is not JSON', { text: '{"rows": [[' }],
+    ['JSON null', { text: 'null' }],
     ['JSON of another shape', { text: '[1, 2, 3]' }],
     ['JSON without rows', { text: '{"error": "busy"}' }],
     ['an answer without text', { nothing: true }],
@@ -103,6 +104,42 @@ describe('snow summary and lift status', () => {
     expect(storage.getItem('wx:summary')).toBe(summaryText(3));
     await service.loadSnowSummary();
     expect(bridge.weather).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the good lift status over an answer of JSON null', async () => {
+    const { service } = await fresh();
+    storage.setItem('wx:status', statusText(T0 / 1000 - 600));
+    bridge.weather.mockResolvedValue({ text: 'null' });
+    expect(await service.loadLiftStatus()).toEqual({ [ID]: { open: 2, total: 3 } });
+    expect(storage.getItem('wx:status')).toBe(statusText(T0 / 1000 - 600));
+  });
+
+  it('keeps the stored copy when the world-map reader refuses the answer', async () => {
+    const { service } = await fresh();
+    (window as unknown as { kelvoraWorldMap: { summary: () => never } }).kelvoraWorldMap.summary = () => { throw new Error('bad rows'); };
+    storage.setItem('wx:summary', summaryText(3));
+    bridge.weather.mockResolvedValue({ text: summaryText(7) });
+    expect(await service.loadSnowSummary()).toEqual({});
+    expect(storage.getItem('wx:summary')).toBe(summaryText(3));
+  });
+
+  it('draws from the stored copy once a request has not answered within the bound, and shares it no longer', async () => {
+    const { service } = await fresh();
+    storage.setItem('wx:summary', summaryText(3));
+    const late = deferred<{ text: string }>();
+    bridge.weather.mockReturnValueOnce(late.promise).mockReturnValue(new Promise(() => {}));
+    const first = service.loadSnowSummary();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(bridge.weather).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await first)[ID]!.snow).toBe(3);
+    // the next caller asks again instead of waiting on the hung request
+    void service.loadSnowSummary();
+    expect(bridge.weather).toHaveBeenCalledTimes(2);
+    // the late answer still renews the stored copy
+    late.resolve({ text: summaryText(6) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.getItem('wx:summary')).toBe(summaryText(6));
   });
 
   it('gives an empty table with neither service nor a readable stored copy', async () => {
@@ -177,6 +214,36 @@ describe('resort weather', () => {
     for (let i = 0; i < 3; i++) expect((await service.fetchResortWeather(ID))?.updated).toBe(now - 3600);
     expect(bridge.weather).toHaveBeenCalledTimes(3);
     expect(storage.getItem(`wx:${ID}`)).toBe(weatherText(now - 3600));
+  });
+
+  it.each([
+    ['an older document', { text: weatherText(now - 7200) }],
+    ['a document without levels', { text: JSON.stringify({ updated: now - 60, levels: [] }) }],
+    ['JSON null', { text: 'null' }],
+  ])('keeps and gives the later stored copy over %s', async (_, answer) => {
+    const { service } = await fresh();
+    storage.setItem(`wx:${ID}`, weatherText(now - 3600));
+    bridge.weather.mockResolvedValue(answer);
+    expect((await service.fetchResortWeather(ID))?.updated).toBe(now - 3600);
+    expect(storage.getItem(`wx:${ID}`)).toBe(weatherText(now - 3600));
+  });
+
+  it('takes a document as new as the stored copy', async () => {
+    const { service } = await fresh();
+    const same = JSON.stringify({ updated: now - 3600, levels: [{ alt: 2000, days: [] }] });
+    storage.setItem(`wx:${ID}`, weatherText(now - 3600));
+    bridge.weather.mockResolvedValue({ text: same });
+    expect((await service.fetchResortWeather(ID))?.levels[0]!.alt).toBe(2000);
+    expect(storage.getItem(`wx:${ID}`)).toBe(same);
+  });
+
+  it('gives the stored copy once the service has not answered within the bound', async () => {
+    const { service } = await fresh();
+    storage.setItem(`wx:${ID}`, weatherText(now - 3600));
+    bridge.weather.mockReturnValue(new Promise(() => {}));
+    const doc = service.fetchResortWeather(ID);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect((await doc)?.updated).toBe(now - 3600);
   });
 
   it.each([

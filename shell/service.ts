@@ -6,6 +6,7 @@ import { App } from '@capacitor/app';
 import { Recorder } from './recorder';
 import { currentLang, localeTag, mapTexts, type MapTextCatalog } from './i18n';
 import { storageGet, storageSet } from './storage';
+import { NATIVE_WAIT_MS, settleWithin } from './wait';
 
 /** Callers within this time of a request's start share it. */
 const MEMO_MS = 1_800_000;
@@ -217,6 +218,16 @@ async function askService(id: string): Promise<string> {
   return text;
 }
 
+/**
+ * The service's text within the native bound (rejected with "timeout" after it),
+ * and the same request unbounded, for an answer that comes late.
+ */
+function askServiceWithin(id: string): { inTime: Promise<string>; whenever: Promise<string> } {
+  const whenever = askService(id);
+  whenever.catch(() => {});
+  return { inTime: settleWithin(() => whenever, NATIVE_WAIT_MS), whenever };
+}
+
 /** The parser's result for the stored copy, or for nothing when there is none or it is broken. */
 function fromStoredCopy<T>(id: string, parse: DocParser<T>): T {
   const stored = storageGet(STORED_PREFIX + id);
@@ -230,10 +241,18 @@ function fromStoredCopy<T>(id: string, parse: DocParser<T>): T {
   return parse(null);
 }
 
+/** The parser's result for a fetched text, which is stored only when the parser accepts it. */
+function acceptText<T>(id: string, text: string, parse: DocParser<T>): T {
+  const result = parse(text);
+  storageSet(STORED_PREFIX + id, text);
+  return result;
+}
+
 /**
  * A service document through one request shared for 30 minutes from its start.
- * A text that parses as the document replaces the stored copy; a failed fetch
- * or a broken answer is forgotten at once and the stored copy is used instead.
+ * A text that parses as the document replaces the stored copy; a failed fetch,
+ * a broken answer or one that has not come within the native bound is forgotten
+ * at once and the stored copy is used instead.
  * `parse` must give a result for nothing.
  */
 export function cachedServiceDoc<T>(id: string, parse: DocParser<T>): Promise<T> {
@@ -241,33 +260,47 @@ export function cachedServiceDoc<T>(id: string, parse: DocParser<T>): Promise<T>
   const held = docMemo.get(id);
   if (held && now - held.at < MEMO_MS) return held.got as Promise<T>;
   const entry: MemoEntry = { at: now, got: Promise.resolve() };
-  const got = askService(id)
-    .then((text) => {
-      const result = parse(text);
-      storageSet(STORED_PREFIX + id, text);
-      return result;
-    })
-    .catch(() => {
+  const { inTime, whenever } = askServiceWithin(id);
+  let boundPassed = false;
+  const got = inTime
+    .then((text) => acceptText(id, text, parse))
+    .catch((error: unknown) => {
+      if (error instanceof Error && error.message === 'timeout') boundPassed = true;
       if (docMemo.get(id) === entry) docMemo.delete(id);
       return fromStoredCopy(id, parse);
     });
+  // An answer after the bound still renews the stored copy for the next read.
+  whenever.then((text) => {
+    if (!boundPassed) return;
+    try {
+      acceptText(id, text, parse);
+    } catch {
+      // not the document: the stored copy stays
+    }
+  }, () => {});
   entry.got = got;
   docMemo.set(id, entry);
   return got;
 }
 
-/** A parser of a world-wide table: the shape test decides what counts as the document. */
+/**
+ * A parser of a world-wide table: the shape test and the world-map reader decide
+ * what counts as the document. Nothing gives an empty table; a text that is not
+ * the document (JSON null included) throws.
+ */
 function tableParser<T>(isDoc: (doc: Record<string, unknown>) => boolean, build: (lines: Partial<WorldMapLines>, doc: unknown) => T | undefined): DocParser<T | Record<string, never>> {
   return (text) => {
     const doc = readJson(text);
-    if (doc !== null && !(isRecord(doc) && isDoc(doc))) throw new Error('not the expected document');
+    if (text !== null && !(isRecord(doc) && isDoc(doc))) throw new Error('not the expected document');
+    const lines = worldMapLines();
+    let table: T | undefined;
     try {
-      const lines = worldMapLines();
-      const table = lines ? build(lines, doc) : undefined;
-      return isRecord(table) ? table : {};
-    } catch {
-      return {};
+      table = lines ? build(lines, doc) : undefined;
+    } catch (error) {
+      // the reader refused the text: no table, and for a fetched text no stored copy
+      if (text !== null) throw error;
     }
+    return isRecord(table) ? table : {};
   };
 }
 
@@ -293,30 +326,42 @@ export function loadLiftStatus(): Promise<LiftStatusTable> {
 
 // ---- A resort's weather ----
 
-/** The document in the text, or nothing when the text is not a weather document. */
-function weatherDocOf(text: string | undefined): WeatherDoc | undefined {
-  if (text === undefined) return undefined;
+/** The weather document in a text: JSON with its time of update and at least one level; nothing otherwise. */
+export function weatherDocOf(text: unknown): WeatherDoc | undefined {
+  if (typeof text !== 'string') return undefined;
   try {
     const doc: unknown = JSON.parse(text);
-    if (isRecord(doc) && isFiniteNumber(doc.updated) && Array.isArray(doc.levels)) return doc as unknown as WeatherDoc;
+    if (isRecord(doc) && isFiniteNumber(doc.updated) && Array.isArray(doc.levels) && doc.levels.length > 0) return doc as unknown as WeatherDoc;
   } catch {
     // not JSON
   }
   return undefined;
 }
 
+/**
+ * Keeps a fetched weather text of a resort as its stored copy, unless it is no
+ * weather document or the stored copy is a later one. True when the fetched text
+ * is the one to draw.
+ */
+export function keepWeatherText(id: string, text: unknown): boolean {
+  const fetched = weatherDocOf(text);
+  if (!fetched) return false;
+  const stored = weatherDocOf(storageGet(STORED_PREFIX + id));
+  if (stored && stored.updated > fetched.updated) return false;
+  storageSet(STORED_PREFIX + id, text as string);
+  return true;
+}
+
 /** A resort's weather document, or nothing when it is missing, unreadable or 48 hours old. Asks every time. */
 export async function fetchResortWeather(id: string): Promise<WeatherDoc | undefined> {
-  const key = STORED_PREFIX + id;
-  let doc: WeatherDoc | undefined;
+  let fetched: WeatherDoc | undefined;
   try {
-    const text = await askService(id);
-    doc = weatherDocOf(text);
-    if (doc) storageSet(key, text);
+    const text = await askServiceWithin(id).inTime;
+    if (keepWeatherText(id, text)) fetched = weatherDocOf(text);
   } catch {
-    // unreachable: the stored copy below
+    // unreachable or too slow: the stored copy below
   }
-  doc ??= weatherDocOf(storageGet(key));
+  const doc = fetched ?? weatherDocOf(storageGet(STORED_PREFIX + id));
   if (!doc || !(Date.now() / 1000 - doc.updated < WEATHER_MAX_AGE_S)) return undefined;
   return doc;
 }

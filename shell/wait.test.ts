@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerWithin } from './wait';
+import { answerWithin, settleWithin } from './wait';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -28,6 +28,21 @@ describe('answerWithin', () => {
 
   it('leaves no timer behind once answered', async () => {
     await answerWithin(() => Promise.resolve(1), 0, 1000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('settleWithin', () => {
+  it.each([
+    ['an answer in time', () => Promise.resolve('yes'), 'yes'],
+    ['an answer after the bound', later('yes', 1001), 'timeout'],
+    ['a call that never answers', never, 'timeout'],
+    ['a rejection', () => Promise.reject(new Error('no')), 'no'],
+    ['a call that throws', () => { throw new Error('no bridge'); }, 'no bridge'],
+  ])('%s gives %s', async (_, call, want) => {
+    const result = settleWithin(call as () => Promise<string>, 1000).catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(1005);
+    expect(await result).toBe(want);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

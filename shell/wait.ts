@@ -5,26 +5,37 @@
 export const NATIVE_WAIT_MS = 4000;
 
 /**
+ * The call's answer, rejected with "timeout" when it has not come within `ms`;
+ * a throw or rejection of the call passes through. The call itself goes on.
+ */
+export function settleWithin<T>(call: () => Promise<T>, ms: number = NATIVE_WAIT_MS): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timeout')), ms);
+    let answer: Promise<T>;
+    try {
+      answer = Promise.resolve(call());
+    } catch (error) {
+      clearTimeout(timer);
+      reject(error);
+      return;
+    }
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
  * The call's answer, or `fallback` when it throws, rejects or has not answered
  * within `ms`. Never rejects.
  */
 export function answerWithin<T>(call: () => Promise<T>, fallback: T, ms: number = NATIVE_WAIT_MS): Promise<T> {
-  return new Promise<T>((resolve) => {
-    let settled = false;
-    const settle = (value: T) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(value);
-    };
-    const timer = setTimeout(() => settle(fallback), ms);
-    let answer: Promise<T>;
-    try {
-      answer = Promise.resolve(call());
-    } catch {
-      settle(fallback);
-      return;
-    }
-    answer.then(settle, () => settle(fallback));
-  });
+  return settleWithin(call, ms).catch(() => fallback);
 }
