@@ -131,6 +131,15 @@ describe('resort line', () => {
     expect(resortLine({ ...entry({ from: NOW_S + 60 }), hours: undefined } as unknown as SummaryEntry, en, 'en-GB')).toBe('no snowfall in 9 days');
   });
 
+  it.each([
+    ['a start far in the future', { from: 1e15, shift: 0 }],
+    ['a start past the last date', { from: 8.64e12, shift: 3600 }],
+    ['a shift far out of range', { from: NOW_S + 3600, shift: 1e300 }],
+    ['a shift of more than a day', { from: NOW_S + 3600, shift: 90_000 }],
+  ])('leaves out a window ahead with %s', (_, e) => {
+    expect(resortLine(entry({ hours: 3, ...e }), en, 'en-GB', { open: 2, total: 4 })).toBe('lifts open: 2 of 4 · no snowfall in 9 days');
+  });
+
   it('never throws on a window start that is no time', () => {
     expect(resortLine(entry({ from: NaN, hours: 3 }), en, 'en-GB')).toBe('no snowfall in 9 days');
     expect(resortLine({ ...entry({ hours: 3 }), from: undefined } as unknown as SummaryEntry, en, 'en-GB')).toBe('no snowfall in 9 days');
@@ -145,16 +154,18 @@ describe('resort line', () => {
     [{ hand: true, state: 'planned', date: '2027-01-05' }, 'opens 5 January, from the resort'],
     [{ state: 'open', date: '2026-11-28' }, 'skiing since 28 November, the resort says'],
     [{ state: 'closed', date: '2027-01-05' }, 'opens 5 January, the resort says'],
-    [{ state: 'open' }, ''],
-    [{ state: 'open', date: '2026-02-31' }, ''],
-    [{ hand: true, state: 'planned', date: 'soon' }, ''],
+    [{ state: 'open' }, 'skiing since …, the resort says'],
+    [{ state: 'open', date: '2026-02-31' }, 'skiing since …, the resort says'],
+    [{ hand: true, state: 'planned', date: 'soon' }, 'opens …, from the resort'],
+    [{ hand: true, state: 'open', date: 20261128 as unknown as string }, 'skiing since …, from the resort'],
     [{ hand: true, state: 'closed', date: 'never' }, 'season closed, from the resort'],
   ])('reads lift status %j as "%s"', (status, shown) => {
     expect(resortLine(null, en, 'en-GB', status)).toBe(shown);
   });
 
-  it('leaves out a lift part whose date is bad but keeps the summary', () => {
-    expect(resortLine(entry({ snow: 3 }), en, 'en-GB', { state: 'open', date: null as unknown as string })).toBe('snow ≈3 cm in 9 days');
+  it('keeps a lift part whose date is bad, with a stand-in for the date, and the summary', () => {
+    expect(resortLine(entry({ snow: 3 }), en, 'en-GB', { state: 'open', date: null as unknown as string }))
+      .toBe('skiing since …, the resort says · snow ≈3 cm in 9 days');
   });
 
   it('falls back to the told texts, then to nothing, when a catalog lacks the hand texts', () => {

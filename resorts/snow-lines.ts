@@ -7,7 +7,7 @@ import type {
   LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTable, ToldStatus,
 } from '../shell/service';
 import type { MapTextCatalog } from '../i18n/map-texts';
-import { isNumber as isFiniteNumber, isRecord, roundUp } from './values';
+import { isNumber as isFiniteNumber, isRecord, resortLocalMs, roundUp } from './values';
 import { dateFormat, numberFormat } from '../shell/intl';
 
 export type { LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTable, ToldStatus };
@@ -20,6 +20,8 @@ const MINUS = '−';
 /** Dates of told statuses are taken at midday so that no zone moves them a day. */
 const MIDDAY = 'T12:00:00Z';
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+/** Stands for a told date that is missing or no calendar date. */
+const UNKNOWN_DATE = '…';
 
 const DAY_MONTH: Intl.DateTimeFormatOptions = { timeZone: 'UTC', day: 'numeric', month: 'long' };
 const WEEKDAY_TIME: Intl.DateTimeFormatOptions = { timeZone: 'UTC', weekday: 'short', hour: '2-digit', minute: '2-digit' };
@@ -122,7 +124,7 @@ function toldDate(date: unknown, locale: string): string | undefined {
   return dateFormat(locale, DAY_MONTH).format(at);
 }
 
-/** The lift part; empty when the catalog lacks the text, or when a dated text has no valid date. */
+/** The lift part; empty when the catalog lacks the text. A told date that is missing or no date reads "…". */
 function liftPart(status: LiftStatus, texts: MapTextCatalog, locale: string): string {
   const whole = (n: number) => numberFormat(locale).format(roundUp(n));
   if (typeof status.state === 'string' && status.state !== '') {
@@ -137,8 +139,7 @@ function liftPart(status: LiftStatus, texts: MapTextCatalog, locale: string): st
     }
     if (!template) return '';
     if (!template.includes('{d}')) return template;
-    const d = toldDate(said.date, locale);
-    return d === undefined ? '' : fill(template, { d });
+    return fill(template, { d: toldDate(said.date, locale) ?? UNKNOWN_DATE });
   }
   const counts = status as LiftCounts;
   const open = count(counts.open);
@@ -167,10 +168,11 @@ function summaryParts(entry: SummaryEntry, texts: MapTextCatalog, locale: string
   parts.push(snow >= 1 ? fill(catalogText(texts, 'snow9') ?? '', { n: whole(snow) }) : catalogText(texts, 'noSnow') ?? '');
   const phase = snowmakingWindow(entry, now);
   if (phase === 'now') parts.push(catalogText(texts, 'gunsNowShort') ?? '');
-  if (phase === 'ahead') {
-    const shift = isFiniteNumber(entry.shift) ? entry.shift : 0;
-    const local = dateFormat(locale, WEEKDAY_TIME).format((entry.from + shift) * 1000);
-    parts.push(`${catalogText(texts, 'gunsAt') ?? ''} ${local}, ${whole(entry.hours)} ${catalogText(texts, 'gunsHours') ?? ''}`);
+  // a start or shift no clock can show leaves the window out
+  const local = phase === 'ahead' ? resortLocalMs(entry.from, isFiniteNumber(entry.shift) ? entry.shift : 0) : undefined;
+  if (local !== undefined) {
+    const at = dateFormat(locale, WEEKDAY_TIME).format(local);
+    parts.push(`${catalogText(texts, 'gunsAt') ?? ''} ${at}, ${whole(entry.hours)} ${catalogText(texts, 'gunsHours') ?? ''}`);
   }
   return parts;
 }

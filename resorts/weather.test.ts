@@ -85,8 +85,8 @@ describe('weatherTable', () => {
     const t = weatherTable(docOf([levelOf(bottomDays), middle, top]), en, 'en-GB', NOW);
     expect(t.headings).toEqual(['Day', 'Bottom, °C', 'Top, °C', 'Snow, cm', 'Wind, m/s']);
     expect(t.rows[0]).toEqual({ day: '2026-12-27', label: 'today', bottom: '−3', top: '−8…−6', snow: '≈1', wind: '10' });
-    // the top has no third day: snow and wind come from the bottom, no top cell
-    expect(t.rows[1]).toEqual({ day: '2026-12-28', label: 'Mon 28', bottom: '−1…+2', snow: '≈3', wind: '6' });
+    // the top has no third day: snow and wind come from the bottom, the top cell stays empty in its column
+    expect(t.rows[1]).toEqual({ day: '2026-12-28', label: 'Mon 28', bottom: '−1…+2', top: '', snow: '≈3', wind: '6' });
     expect(t.sum).toBeCloseTo(3.5);
   });
 

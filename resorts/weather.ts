@@ -77,7 +77,7 @@ export interface WeatherRow {
   day: string;
   label: string;
   bottom: string;
-  /** Absent when there is no top level or it has no day at this position. */
+  /** Absent when there is no top level; empty when it has no day at this position. */
   top?: string;
   snow: string;
   wind: string;
@@ -111,7 +111,8 @@ export function weatherTable(doc: WeatherDoc, texts: WeatherTexts, locale: strin
       day: day.day,
       label: day.day === today ? texts.today ?? '' : Number.isFinite(noon) ? label.format(noon) : String(day.day),
       bottom: rangeText(day.min, day.max),
-      ...(upper ? { top: rangeText(upper.min, upper.max) } : {}),
+      // a top level without this day keeps its column, with an empty cell
+      ...(top ? { top: upper ? rangeText(upper.min, upper.max) : '' } : {}),
       snow: snowMm >= 0.5 ? `≈${roundUp(snowMm)}` : '—',
       wind: isNumber(source.wind) ? String(roundUp(source.wind)) : '—',
     });
