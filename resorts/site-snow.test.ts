@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WeatherDoc } from '../shell/service';
 import { SnowModel } from './snow-model';
 import {
-  calculate, chartMarkup, currentText, fieldNumber, hourlySteps, pickLevels, resultTexts, signedTemp, snowLines,
+  calculate, chartMarkup, currentText, fieldNumber, fixed, hourlySteps, pickLevels, resultTexts, signedTemp, snowLines,
   temperatureTicks, wetBulbRange, windowSpan, windowsMarkup,
 } from './site-snow';
 
@@ -83,8 +83,23 @@ describe('calculator results', () => {
     expect(resultTexts(warm, 'en-GB')).toMatchObject({ share: '0 %', hour: '0', all: '0', cover: '0' });
   });
 
-  it.each([[0.04, '0.0°'], [-0.04, '0.0°'], [0.05, '+0.1°'], [-2.45, '−2.4°'], [12, '+12.0°']])('signs %d as %s', (v, want) => {
+  it.each([
+    [0.04, '0.0°'], [-0.04, '0.0°'], [0.05, '+0.1°'], [-2.45, '−2.4°'], [12, '+12.0°'],
+    [Number.NaN, '—'], [Number.NEGATIVE_INFINITY, '—'], ['-3' as unknown as number, '—'],
+  ])('signs %s as %s', (v, want) => {
     expect(signedTemp(v, 'en-GB')).toBe(want);
+  });
+
+  it.each([[Number.NaN], [Number.POSITIVE_INFINITY], ['6' as unknown as number]])('writes the figure %s as a dash', (v) => {
+    expect(fixed(v, 0, 'en-GB')).toBe('—');
+  });
+
+  it('shows a dash for a wet bulb that cannot be worked out, and no NaN anywhere', () => {
+    const result = calculate({ ...base, temp: '-1e308' })!;
+    expect(Number.isFinite(result.wb)).toBe(false);
+    const shown = resultTexts(result, 'en-GB');
+    expect(shown.wet).toBe('—');
+    expect(Object.values(shown).join(' ')).not.toMatch(/NaN|∞/);
   });
 });
 
@@ -136,6 +151,12 @@ describe('forecast lines', () => {
   it('drops lines without steps', () => {
     const stale = doc({ levels: [{ alt: 1, days: [], hr: series(nowS - 86400, [-5], [60]) }, { alt: 2, days: [], hr: series(nowS, [-5], [60]) }] });
     expect(snowLines(stale, 2, ['a', 'b'], NOW)!.map((l) => l.name)).toEqual(['b']);
+  });
+
+  it('gives no level sentence for a wet bulb that is no number', () => {
+    const line = { name: '', windows: [], steps: [{ at: nowS, t: -9, rh: 60, w: 0, wb: Number.NaN }] };
+    const texts = { now: 'Now {t}, wet bulb {wb}.', say: { best: 'Full power.', off: 'No snowmaking.' } };
+    expect(currentText(line, texts, 'en-GB')).toBe('Now −9.0°, wet bulb —.');
   });
 
   it('writes the current line with the level’s sentence and share', () => {

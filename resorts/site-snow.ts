@@ -73,13 +73,15 @@ export function calculate(fields: CalculatorFields): CalculatorResult | undefine
   return { wb, share: out.share, hour, all: hour * hours, cover: ((hour * hours) / depth) * 100, hours };
 }
 
-/** A figure in the locale with a fixed number of decimals. */
+/** A figure in the locale with a fixed number of decimals; "—" for no finite number. */
 export function fixed(value: number, decimals: number, locale: string): string {
+  if (!isNumber(value)) return DASH;
   return numberFormat(locale, { minimumFractionDigits: decimals, maximumFractionDigits: decimals }).format(value);
 }
 
-/** A temperature signed, to one decimal, with "°". */
+/** A temperature signed, to one decimal, with "°"; "—" for no finite number. */
 export function signedTemp(value: number, locale: string): string {
+  if (!isNumber(value)) return DASH;
   const r = roundTo(value, 1);
   return `${r > 0 ? '+' : r < 0 ? MINUS : ''}${fixed(Math.abs(r), 1, locale)}°`;
 }
@@ -89,7 +91,7 @@ export function resultTexts(result: CalculatorResult | undefined, locale: string
   if (!result) return { wet: DASH, share: DASH, hour: DASH, all: DASH, cover: DASH };
   return {
     wet: signedTemp(result.wb, locale),
-    share: `${fixed(roundUp(result.share * 100), 0, locale)} %`,
+    share: isNumber(result.share) ? `${fixed(roundUp(result.share * 100), 0, locale)} %` : DASH,
     hour: fixed(result.hour, 0, locale),
     all: fixed(result.all, 0, locale),
     cover: fixed(result.cover, 0, locale),
@@ -146,6 +148,8 @@ export function currentText(line: SnowLine, texts: CalculatorTexts, locale: stri
   const rh = fixed(roundUp(step.rh), 0, locale);
   const wb = signedTemp(step.wb, locale);
   const now = fillText(textOf(texts, 'now'), { t, rh, wb, 0: t, 1: rh, 2: wb });
+  // a wet bulb that could not be worked out tells no level: never "full power"
+  if (!isNumber(step.wb)) return now;
   const say = isRecord(texts.say) ? texts.say : {};
   const level = SnowModel.level(step.wb, step.t);
   const p = fixed(roundUp(SnowModel.output(FAN_FLOW, step.wb, step.t, step.w, 'fan').share * 100), 0, locale);

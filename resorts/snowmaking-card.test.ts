@@ -30,7 +30,10 @@ describe('cardTemperature', () => {
     [-0.04, '0.0°'],
     [1.25, '+1.3°'],
     [-2.45, '−2.4°'],
-  ])('%d reads %s', (v, want) => {
+    [Number.NaN, '—'],
+    ['-3', '—'],
+    [null, '—'],
+  ])('%s reads %s', (v, want) => {
     expect(cardTemperature(v)).toBe(want);
   });
 });
@@ -70,6 +73,48 @@ describe('snowmakingCardMarkup', () => {
     const m = snowmakingCardMarkup(doc([lv(500, null, -1), lv(900, undefined, -1)]), NOW);
     expect(m).toMatch(/^<h2>Snow guns and wet bulb<\/h2><p class="guns-label">Snowmaking windows<\/p><p class="guns-none">No cold windows/);
     expect(m).not.toContain('Wet bulb now');
+  });
+
+  it.each([
+    ['text', 'cold'],
+    ['NaN', Number.NaN],
+    ['an object', { v: -3 }],
+  ])('leaves out a wet bulb that is %s, never reading full power', (_, wb) => {
+    const m = snowmakingCardMarkup(doc([lv(500, wb as number, -9), lv(900, -8, -9)]), NOW);
+    expect(items(m, 'guns-now')).toEqual(['Top, 900 m: −8.0°| · full power']);
+    expect(m).not.toContain('NaN');
+  });
+
+  it('shows a wet bulb without its level when the air temperature is no number', () => {
+    const m = snowmakingCardMarkup(doc([lv(500, -8, Number.NaN)]), NOW);
+    expect(items(m, 'guns-now')).toEqual(['−8.0°']);
+  });
+
+  it.each([
+    ['hours', { hours: 'six' }, '— h · down to −4.5° · ≈120 m³'],
+    ['coldest', { coldest: null }, '6 h · down to — · ≈120 m³'],
+    ['snow', { snow: Number.NaN }, '6 h · down to −4.5° · ≈— m³'],
+  ])('writes a window figure %s that is no number as a dash', (_, over, detail) => {
+    const w = { ...win(NOW_S + 3600, NOW_S + 7200), ...over } as unknown as SnowmakingWindow;
+    const listed = items(snowmakingCardMarkup(doc([lv(500, -3, -2, [w])]), NOW), 'guns-next');
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).toContain(detail);
+    expect(listed[0]).not.toContain('NaN');
+  });
+
+  it.each([
+    ['a start that is no number', { from: 'soon' }],
+    ['a start past the last date', { from: 1e15 }],
+    ['an end that is no number', { to: Number.NaN }],
+  ])('leaves out a window with %s and keeps the next one', (_, over) => {
+    const bad = { ...win(NOW_S + 3600, NOW_S + 7200, 2), ...over } as unknown as SnowmakingWindow;
+    const listed = items(snowmakingCardMarkup(doc([lv(500, -3, -2, [bad, win(NOW_S + 9000, NOW_S + 9900, 4)])]), NOW), 'guns-next');
+    expect(listed.map((s) => s.match(/\|(\d+) h/)?.[1])).toEqual(['4']);
+  });
+
+  it('leaves out the windows of a document whose shift is far out of range', () => {
+    const m = snowmakingCardMarkup(doc([lv(500, -3, -2, [win(NOW_S + 3600, NOW_S + 7200)])], 1e300), NOW);
+    expect(m).toContain('guns-none');
   });
 
   it('fails on a level without its window list', () => {
