@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TerrainModel } from '../analysis/types';
-import { MAX_TRAIL_POINTS, addTrailPoint, paintTrail, readFix, type TrailPoint } from './own-position';
+import { setCurrentLang } from '../shell/i18n';
+import { MAX_TRAIL_POINTS, accuracyNote, addTrailPoint, paintTrail, readFix, type TrailPoint } from './own-position';
 
 const NOW = 1_800_000_000_000;
 const model: TerrainModel = {
@@ -44,6 +45,24 @@ describe('readFix', () => {
     expect(got.x).toBeCloseTo(120, 6);
     expect(got.y).toBeCloseTo(-80, 6);
     expect(got.accuracy).toBe(4.6);
+  });
+});
+
+describe('accuracy note', () => {
+  it.each([
+    ['an accuracy of 4.6 m', { accuracy: 4.6 }, 'GPS ±5 m'],
+    ['an accuracy of 1234 m', { accuracy: 1234 }, 'GPS ±1,234 m'],
+    ['no accuracy', { accuracy: undefined }, 'GPS'],
+    ['an accuracy that is not a number', { accuracy: Number.NaN }, 'GPS'],
+    ['an accuracy given as text', { accuracy: '5' }, 'GPS'],
+    ['an endless accuracy', { accuracy: Number.POSITIVE_INFINITY }, 'GPS'],
+    ['a negative accuracy', { accuracy: -3 }, 'GPS'],
+  ])('%s reads "%s"', (_what, extra, note) => {
+    setCurrentLang('en');
+    const got = readFix(status(10, 10, 1000, extra), model, NOW);
+    expect(got.kind).toBe('here');
+    if (got.kind !== 'here') return;
+    expect(accuracyNote(got.accuracy)).toBe(note);
   });
 });
 

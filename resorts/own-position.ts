@@ -36,7 +36,7 @@ export type FixReading =
   | { kind: 'idle' }
   | { kind: 'wait' }
   | { kind: 'away' }
-  | { kind: 'here'; x: number; y: number; accuracy: number };
+  | { kind: 'here'; x: number; y: number; accuracy: number | undefined };
 
 /** Reads a status against the model at `nowMs`. */
 export function readFix(status: Partial<RecorderStatus> | null | undefined, model: TerrainModel, nowMs: number): FixReading {
@@ -47,7 +47,13 @@ export function readFix(status: Partial<RecorderStatus> | null | undefined, mode
   const [x, y] = toLocalMetres(model, lon, lat);
   const half = model.wide.side / 2;
   if (Math.abs(x) > half || Math.abs(y) > half) return { kind: 'away' };
-  return { kind: 'here', x, y, accuracy: typeof status.accuracy === 'number' ? status.accuracy : Number.NaN };
+  const { accuracy } = status;
+  return { kind: 'here', x, y, accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : undefined };
+}
+
+/** The note of a usable fix: "GPS ±4 m", or "GPS" alone when the accuracy is not known. */
+export function accuracyNote(accuracy: number | undefined): string {
+  return accuracy === undefined ? 'GPS' : `GPS ±${formatNumber(accuracy, 0)} ${text('m')}`;
 }
 
 /** Appends a position more than 2 m from the last kept one, dropping the oldest past the cap; true when added. */
@@ -147,7 +153,7 @@ export async function showOwnPosition(section: SlopeSection, folder: string, gen
     }
     const { x, y } = reading;
     addTrailPoint(trail, { x, y, z: terrainHeight(model, x, y) });
-    if (note) note.textContent = `GPS ±${formatNumber(reading.accuracy, 0)} ${text('m')}`;
+    if (note) note.textContent = accuracyNote(reading.accuracy);
     if (!goalSent && typeof section.slope3dGoal === 'function') {
       goalSent = true;
       section.slope3dGoal({ x, y, dist: GOAL_DIST_M });

@@ -17,9 +17,14 @@ export function updateBannerMarkup(id: string = UPDATE_BANNER_ID): string {
   return `<button type="button" id="${escapeHtml(id)}" class="upd-banner" hidden></button>`;
 }
 
-/** `{p}` of the progress text: plain whole digits, or "…" when no percentage is known. */
+/** The highest percentage a download can report. */
+const FULL_PCT = 100;
+
+/** `{p}` of the progress text: whole digits from 0 to 100, or "…" when no sensible percentage is known. */
 export function progressFigure(pct: unknown): string {
-  return typeof pct === 'number' && Number.isFinite(pct) && pct >= 0 ? String(roundHalfUp(pct)) : '…';
+  if (typeof pct !== 'number' || !Number.isFinite(pct) || pct < 0) return '…';
+  const whole = roundHalfUp(pct);
+  return whole <= FULL_PCT ? String(whole) : '…';
 }
 
 /**
