@@ -346,6 +346,34 @@ describe('a native side that never answers', () => {
   });
 });
 
+describe('service documents that never come', () => {
+  const storage = { here: JSON.stringify([HERE.lat, HERE.lon]) };
+
+  /** Home with `Recorder.weather` never answering and these copies stored before the page starts again. */
+  async function openHanging(copies: Record<string, string>): Promise<AppHandle> {
+    const app = await openHome({ native: true, storage, answers: { 'Recorder.weather': answers.pending() } });
+    await app.page.evaluate((c) => { for (const [k, v] of Object.entries(c)) localStorage.setItem(k, v); }, copies);
+    await app.reload();
+    await app.page.waitForSelector('#homeScreen');
+    return app;
+  }
+
+  it('draws the resort rows from the stored copies once the bound has passed', async () => {
+    const app = await openHanging({ 'wx:summary': summaryDoc, 'wx:status': statusDoc });
+    await expect.poll(() => headings(app), { timeout: 15_000 }).toEqual(['Nearby', 'Where the season has started']);
+    expect((await texts(app, '#resorts .hr-line'))[0]).toBe(`lifts open: 5 of 9 · ${LRI}−1°${PDI} at the top · 10.0\u00a0km`);
+    expect(await texts(app, '#resorts .hr-snow')).toEqual(['14cm in 9 days', '0cm in 9 days', '5cm in 9 days']);
+    expect(pageErrors(app)).toEqual([]);
+  });
+
+  it('draws the resort rows without lifts or snow when nothing is stored', async () => {
+    const app = await openHanging({});
+    await expect.poll(() => headings(app), { timeout: 15_000 }).toEqual(['Nearby']);
+    expect(await texts(app, '#resorts .hr-line')).toEqual(['10.0\u00a0km', '20\u00a0km', '30\u00a0km']);
+    expect(await app.page.locator('#resorts .hr-snow').count()).toBe(0);
+  });
+});
+
 describe.each([
   ['a plain browser', false],
   ['the native shell', true],

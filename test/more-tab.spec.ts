@@ -146,6 +146,11 @@ describe('more tab inside the native shell', () => {
     expect(await banner.textContent()).toBe('Downloading the update… 42%');
     await app.fire('Recorder', 'updateProgress', { pct: -1 });
     expect(await banner.textContent()).toBe('Downloading the update… …%');
+    // a figure no download reports: no exponent, no percentage past 100
+    await app.fire('Recorder', 'updateProgress', { pct: 1e21 });
+    expect(await banner.textContent()).toBe('Downloading the update… …%');
+    await app.fire('Recorder', 'updateProgress', { pct: 99.6 });
+    expect(await banner.textContent()).toBe('Downloading the update… 100%');
 
     // A second tap while it runs starts nothing.
     await app.page.evaluate(() => (document.getElementById('upd') as HTMLButtonElement).click());

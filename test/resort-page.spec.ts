@@ -253,6 +253,73 @@ describe('resort page', () => {
   });
 });
 
+describe('outside answers that hang or carry bad values', () => {
+  it('keeps a way back while the model list never answers and the download runs', async () => {
+    const app = await openApp({ answers: { 'Recorder.resorts': answers.pending(), 'Recorder.fetchResort': answers.pending() } });
+    await openResort(app, LAAX, 'Laax');
+    await app.page.waitForSelector('.resort-loading');
+    expect(await app.page.locator('#loadingBack').isVisible()).toBe(true);
+    // once the bound has passed, the missing model is downloaded instead of a wait for ever
+    await expect.poll(async () => (await app.calls('Recorder.fetchResort')).length, { timeout: 15_000 }).toBe(1);
+    expect(await textOf(app, '.resort-loading')).toBe('Downloading the resort map…');
+    await app.page.click('#loadingBack');
+    await app.page.waitForSelector('.tabs [data-tab="home"][aria-current="page"]');
+    expect(await app.page.evaluate((id) => (window as any).resortTest.failedModels.has(id), LAAX)).toBe(false);
+    expect(await app.page.locator('.resort-loading, .resort-page').count()).toBe(0);
+  });
+
+  it('draws the lift line from the stored copy when the service answers JSON null, and keeps that copy', async () => {
+    const app = await openApp({ texts: { status: 'null' }, storage: { 'wx:status': statusDoc } });
+    await openResort(app, SLUG, 'Vorobyovy Gory');
+    await app.page.waitForSelector('#lifts:not([hidden])');
+    expect(await textOf(app, '#lifts')).toBe('Lifts open: 3 of 6');
+    expect((await app.stored())['wx:status']).toBe(statusDoc);
+  });
+
+  it('gives the lift line of a told opening whose date is missing', async () => {
+    const told = JSON.stringify({ updated: T_S - 600, rows: [], told: { [WORLD]: { state: 'open' } } });
+    const app = await openApp({ texts: { status: told } });
+    await openResort(app, SLUG, 'Vorobyovy Gory');
+    await app.page.waitForSelector('#lifts:not([hidden])');
+    expect(await textOf(app, '#lifts')).toBe('Skiing since …, the resort says');
+  });
+
+  const olderDoc = () => {
+    const older = weatherDoc(T_S - 7200);
+    older.levels[0]!.now.wb = -8;
+    return JSON.stringify(older);
+  };
+  it.each([
+    ['an older document', olderDoc()],
+    ['a document without levels', JSON.stringify({ updated: T_S - 60, shift: SHIFT, levels: [] })],
+  ])('keeps drawing the later stored copy over %s', async (_, fetched) => {
+    const good = JSON.stringify(weatherDoc());
+    const app = await openApp({ texts: { [WORLD]: fetched }, storage: { [`wx:${WORLD}`]: good } });
+    await openResort(app, SLUG, 'Vorobyovy Gory');
+    await app.page.waitForSelector('#wx:not([hidden]) table.wx-days');
+    await expect.poll(async () => (await app.calls('Recorder.weather')).some((c) => c.options.id === WORLD)).toBe(true);
+    // one more turn of the page's tasks, for the answer to be handled
+    await app.page.evaluate(() => new Promise((ok) => setTimeout(ok, 50)));
+    expect((await app.stored())[`wx:${WORLD}`]).toBe(good);
+    expect(await app.page.locator('#wx table.wx-days').count()).toBe(1);
+    expect(await textOf(app, '#guns .guns-now li')).toBe('Bottom, 120 m: −2.5° · guns run weakly');
+  });
+
+  it('leaves out a wet bulb that is no number and writes a window length that is none as a dash', async () => {
+    const doc: any = weatherDoc();
+    doc.levels[0].now.wb = 'cold';
+    doc.levels[0].windows[0].hours = 'six';
+    const app = await openApp({ texts: { [WORLD]: JSON.stringify(doc) } });
+    await openResort(app, SLUG, 'Vorobyovy Gory');
+    await app.page.waitForSelector('#guns:not([hidden])');
+    expect(await app.page.locator('#guns .guns-now li').allTextContents()).toEqual(['Top, 220 m: −4.5° · guns run well']);
+    expect(await app.page.locator('#guns .guns-next li').allTextContents()).toEqual([
+      'Bottom: Sun 27, 02:30 — Sun 27, 05:30— h · down to −3.2° · ≈61 m³ of snow from one gun',
+    ]);
+    expect(await textOf(app, '#guns')).not.toMatch(/NaN|full power/);
+  });
+});
+
 describe('weather table', () => {
   /** Fills a fresh weather block in the page; gives the result and what the block holds. */
   async function fill(app: AppHandle, doc: unknown) {
@@ -295,6 +362,16 @@ describe('weather table', () => {
     expect(got.sum).toBe('No notable snowfall expected in the next 9 days.');
     // one level: a single count in the season note
     expect(got.season).toMatch(/^Since 1 October the top had 120 h of snowmaking weather, the bottom 80 h\. About 15 cm of snow fell at the top\. The forecast gives 12 h more/);
+
+    // a top level with fewer days: its missing cells stay empty in the top column
+    const short = weatherDoc(now - 60);
+    short.levels[1]!.days = short.levels[1]!.days.slice(0, 2);
+    const uneven = await fill(app, short);
+    expect(uneven.rows).toEqual([
+      ['2026-12-27', 'today', '−3', '−6…−4', '—', '7'],
+      ['2026-12-28', 'Mon 28', '−1…+2', '', '≈7', '4'],
+      ['2026-12-29', 'Tue 29', '0', '', '≈7', '2'],
+    ]);
 
     const stale = await fill(app, { ...one, updated: now - 172801 });
     expect([stale.shown, stale.hidden, stale.tables]).toEqual([false, true, 0]);
@@ -423,6 +500,16 @@ describe('own-position trail', () => {
     expect(await app.page.evaluate(() => (window as any).__paints)).toBeGreaterThan(1999);
 
     expect(await resortEvents(app)).toEqual([{ id: SLUG, live: true }]);
+  });
+
+  it('leaves the accuracy out of the note when the status gives none', async () => {
+    const app = await openApp({ init: fakeViewer, answers: { 'Recorder.status': statusFn } });
+    await app.page.clock.pauseAt(T + 60_000);
+    await openResort(app, SLUG, 'Vorobyovy Gory', true);
+    await app.page.waitForSelector('#scene');
+    await setFix(app, { east: 100, north: -50, age: 1000 });
+    await poll(app);
+    await expect.poll(() => note(app)).toBe('GPS');
   });
 
   it('returns to the recording screen when opened from it', async () => {
