@@ -222,6 +222,21 @@ describe('a recording from the phone', () => {
   const moments = (app: AppHandle) => app.page.evaluate(() => (window as any).__moments);
   const pending = (app: AppHandle) => app.page.evaluate(() => (window as any).dayScreenForTest.pendingDayAction);
 
+  it('gets past a model list that never answers to the download, with a visible way back', async () => {
+    const answersOf = { ...phone(), 'Recorder.resorts': answers.pending(), 'Recorder.fetchResort': answers.pending() };
+    const app = await rig.open({ native: 'android', answers: answersOf, init: watchPage, path: dayAppPage });
+    await openNewest(app);
+    await app.page.waitForSelector('#loading');
+    expect(await app.page.locator('#loadingBack').isVisible()).toBe(true);
+    // the day is located at Laax; once the bound has passed its model is downloaded
+    await expect.poll(async () => (await app.calls('Recorder.fetchResort')).map((c) => c.options), { timeout: 60_000 }).toEqual([{ id: LAAX }]);
+    expect(await app.page.locator('#loading').textContent()).toBe('Downloading the resort map…');
+    expect(await app.page.locator('#loadingBack').isVisible()).toBe(true);
+    await app.page.click('#loadingBack');
+    await app.page.waitForSelector('#loading', { state: 'detached' });
+    expect(await app.page.locator('#scene, #sheet').count()).toBe(0);
+  });
+
   it('goes back from full screen to the scene first, then to the tab', async () => {
     const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
     await openNewest(app);
