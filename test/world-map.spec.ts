@@ -29,13 +29,15 @@ const zer = [
   resort('Zermatt', 20, 24), resort('Alpzer', 20, 25), resort('Zerbst', 20, 26),
 ];
 const favourite = resort('Favourite', -30, 150);
-const index: Tuple[] = [...zer, centre, ...gridded, favourite];
+// Its snowmaking window starts past any date a clock can show; its opening was told without a date.
+const farWindow = resort('Farwind', 20, 30);
+const index: Tuple[] = [...zer, centre, ...gridded, favourite, farWindow];
 
 function summary(season: boolean): string {
-  const rows = index.map((t) => [t[0], 5, t === centre ? 40 : 0, -3, NOW_S + 3600, 4, -5, 3600, -4, season && t === centre ? 120 : null, null]);
+  const rows = index.map((t) => [t[0], 5, t === centre ? 40 : 0, -3, t === farWindow ? 1e15 : NOW_S + 3600, 4, -5, 3600, -4, season && t === centre ? 120 : null, null]);
   return JSON.stringify({ rows });
 }
-const status = JSON.stringify({ updated: NOW_S, rows: [[centre[0], 3, 6, 0, 0]], told: {} });
+const status = JSON.stringify({ updated: NOW_S, rows: [[centre[0], 3, 6, 0, 0]], told: { [farWindow[0]]: { state: 'open' } } });
 
 // Two towns share an airport code; one major airport repeats it, one is new, one is minor.
 const towns = JSON.stringify({
@@ -191,6 +193,18 @@ describe('world map', () => {
     expect(await app.page.isHidden('.wm-card')).toBe(true);
     await app.fire('App', 'backButton');
     await app.page.waitForSelector('#resortsScreen');
+  });
+
+  it('opens the card of a resort whose window start is out of range, with its lift part and without the window', async () => {
+    const app = await openMap({ storage: { here: JSON.stringify(HERE) } });
+    await app.page.fill('.wm-find', 'farwind');
+    await app.page.press('.wm-find', 'Enter');
+    await app.page.waitForSelector('.wm-card:not([hidden])');
+    expect(await app.page.textContent('.wm-card .wm-card-name')).toBe('Farwind');
+    const line = await app.page.textContent('.wm-card .wm-card-line');
+    expect(line).toContain('skiing since …, the resort says');
+    expect(line).not.toContain('snowmaking window');
+    expect(app.errors.filter((e) => /Invalid time value/.test(e))).toEqual([]);
   });
 
   it('toggles the favourite star and opens the resort from its card', async () => {
