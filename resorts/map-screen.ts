@@ -8,9 +8,8 @@ import { currentLang, localeTag, mapTexts, text, townsFile } from '../shell/i18n
 import { backIcon, escapeHtml, roundHalfUp } from '../shell/format';
 import { loadResortList, worldId, type ResortEntry } from '../shell/resorts';
 import { favouriteIds, syncFavouritesWatch, toggleFavourite } from '../shell/models';
-import { loadLiftStatus, loadSnowSummary, type LiftStatusTable, type SummaryTable } from '../shell/service';
+import { loadLiftStatus, loadSnowSummary } from '../shell/service';
 import { storageGet, storageJson, storageSet } from '../shell/storage';
-import { answerWithin } from '../shell/wait';
 import { screens } from '../shell/screens';
 import { kelvoraWorldMapDraw, type MapPlace, type TownsData, type WorldMapHandle } from './world-map';
 
@@ -18,8 +17,6 @@ import { kelvoraWorldMapDraw, type MapPlace, type TownsData, type WorldMapHandle
 const NEAR_ZOOM = 5;
 /** Without either, the whole of Europe and beyond. */
 const WORLD_START = { lat: 46, lon: 10, z: 3 };
-/** Service documents come over the network: a native side silent this long counts as none. */
-const DOCUMENT_WAIT_MS = 15000;
 const OUTLINE_ADDRESS = '/world.json';
 
 let componentPending: Promise<typeof Leaflet> | undefined;
@@ -110,8 +107,9 @@ export async function openWorldMapScreen(): Promise<void> {
     component,
     loadOutline(),
     loadResortList(true),
-    answerWithin((): Promise<SummaryTable> => loadSnowSummary(), {}, DOCUMENT_WAIT_MS),
-    answerWithin((): Promise<LiftStatusTable> => loadLiftStatus(), {}, DOCUMENT_WAIT_MS),
+    // both settle within the native bound, from the stored copies when the service is silent
+    loadSnowSummary(),
+    loadLiftStatus(),
   ]);
   if (!screenIsCurrent(generation) || !L) return;
 

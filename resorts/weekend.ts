@@ -19,8 +19,6 @@ const TOP_COUNT = 25;
 const MIN_WEEKEND_CM = 1;
 /** At this distance a resort needs twice the snow to rank level. */
 const HALVING_KM = 300;
-/** The summary comes over the network: a native side silent this long counts as no summary. */
-const SUMMARY_WAIT_MS = 15000;
 
 export interface WeekendRow {
   entry: ResortEntry;
@@ -75,7 +73,8 @@ export async function openWeekendSnowScreen(): Promise<void> {
 
   const [list, summary, status] = await Promise.all([
     loadResortList(true),
-    answerWithin((): Promise<SummaryTable> => loadSnowSummary(), {}, SUMMARY_WAIT_MS),
+    // settles within the native bound, from the stored copy when the service is silent
+    loadSnowSummary(),
     answerWithin<RecorderStatus | null>(() => Recorder.status(), null),
   ]);
   if (!screenIsCurrent(generation)) return;
