@@ -30,9 +30,36 @@ describe('land outline', () => {
     }
   });
 
+  it('has no ring crossing the 180° meridian, so land and sea lie where they are', () => {
+    const g = JSON.parse(readFileSync(pub('world.json'), 'utf8')) as { coordinates: [number, number][][][] };
+    for (const polygon of g.coordinates) {
+      for (const ring of polygon) {
+        for (let i = 1; i < ring.length; i++) expect(Math.abs(ring[i]![0] - ring[i - 1]![0])).toBeLessThanOrEqual(180);
+      }
+    }
+    // Filled by the even-odd rule over every ring, as the visited-resorts picture fills it.
+    const land = (lon: number, lat: number) => {
+      let hit = false;
+      for (const polygon of g.coordinates) {
+        for (const ring of polygon) {
+          for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+            const [xi, yi] = ring[i]!;
+            const [xj, yj] = ring[j]!;
+            if (yi > lat !== yj > lat && lon < ((xj - xi) * (lat - yi)) / (yj - yi) + xi) hit = !hit;
+          }
+        }
+      }
+      return hit;
+    };
+    expect([
+      land(0, 67), land(-30, 67), land(18, 67), land(170, 67), land(-176, 66),
+      land(0, -88), land(0, -60), land(178.2, -17.8), land(179.9, 0),
+    ]).toEqual([false, false, true, true, true, true, false, true, false]);
+  });
+
   it('is the shipped file, and repeats byte for byte', () => {
     expect(worldOutlineText()).toBe(text);
-    expect(readFileSync(pub('world.json'), 'utf8')).toBe(text);
+    expect(readFileSync(pub('world.json'), 'utf8') === text, 'public/world.json is out of date: run `npm run data`').toBe(true);
   });
 });
 

@@ -9,33 +9,34 @@ type Topology = Parameters<typeof feature>[0];
 type LandObject = Parameters<typeof feature>[1];
 import { seeded, between } from './rand.ts';
 import { writeAtomic } from './write.ts';
+import { splitAtDateLine, type Point, type Polygon, type Ring } from './date-line.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const modules = resolve(root, 'node_modules');
 
 // Land outline: Natural Earth land at 1:110m as one MultiPolygon geometry,
-// coordinates to two decimals.
+// coordinates to two decimals, every ring cut at the 180° meridian.
 export function worldOutlineText(): string {
   const topo = JSON.parse(readFileSync(resolve(modules, 'world-atlas/land-110m.json'), 'utf8')) as Topology;
   const land = topo.objects.land as LandObject;
   const fc = feature(topo, land) as unknown as { features: { geometry: { type: string; coordinates: unknown } }[] };
-  const polygons: number[][][][] = [];
+  const polygons: Polygon[] = [];
   for (const f of fc.features) {
     const g = f.geometry;
-    const list = g.type === 'Polygon' ? [g.coordinates as number[][][]] : (g.coordinates as number[][][][]);
+    const list = g.type === 'Polygon' ? [g.coordinates as Polygon] : (g.coordinates as Polygon[]);
     for (const poly of list) {
-      const rings: number[][][] = [];
+      const rings: Ring[] = [];
       for (const ring of poly) {
-        const out: number[][] = [];
+        const out: Ring = [];
         for (const [lon, lat] of ring) {
-          const p = [Math.round(lon * 100) / 100, Math.round(lat * 100) / 100];
+          const p: Point = [Math.round(lon * 100) / 100, Math.round(lat * 100) / 100];
           const last = out[out.length - 1];
           if (!last || last[0] !== p[0] || last[1] !== p[1]) out.push(p);
         }
         // A ring needs three corners plus the closing point.
         if (out.length >= 4) rings.push(out);
       }
-      if (rings.length) polygons.push(rings);
+      if (rings.length) polygons.push(...splitAtDateLine(rings));
     }
   }
   return JSON.stringify({ type: 'MultiPolygon', coordinates: polygons });

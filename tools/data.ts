@@ -2,7 +2,7 @@
 // pictures, resort models, demo days) when they are missing. Each generator is
 // deterministic: the same inputs give the same bytes. Pass --force to rebuild
 // everything.
-import { renameSync, rmSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { allExist, writeAtomic } from './write.ts';
 import { resortIndexText, searchKeys } from './resorts/build.ts';
@@ -20,7 +20,17 @@ interface Generator {
   name: string;
   outputs: string[];
   run: () => Promise<void>;
+  /** Cheap to check: made again when the file differs from what the generator gives now. */
+  stale?: () => boolean;
 }
+
+const differs = (path: string, text: string) => {
+  try {
+    return readFileSync(path, 'utf8') !== text;
+  } catch {
+    return true;
+  }
+};
 
 const generators: Generator[] = [
   {
@@ -32,6 +42,7 @@ const generators: Generator[] = [
     name: 'land outline',
     outputs: [pub('world.json')],
     run: async () => writeAtomic(pub('world.json'), worldOutlineText()),
+    stale: () => differs(pub('world.json'), worldOutlineText()),
   },
   {
     name: 'fonts',
@@ -88,7 +99,7 @@ const generators: Generator[] = [
 
 const force = process.argv.includes('--force');
 for (const g of generators) {
-  if (!force && allExist(g.outputs)) continue;
+  if (!force && allExist(g.outputs) && !g.stale?.()) continue;
   await g.run();
   console.log(`data: ${g.name}`);
 }
