@@ -118,6 +118,28 @@ describe('match', () => {
     expect(match('хутор', keysOf)).toBe(1);
     expect(match('Роза', keys(['Rosa Khutor']))).toBe(0);
   });
+
+  it('makes a query\'s forms once for all the key strings it is matched against', () => {
+    const list = Array.from({ length: 500 }, (_, i) => keys([`Resort ${i}`, `Курорт ${i}`]));
+    const pasted = 'Zermatt Матерхорн '.repeat(6000).slice(0, 100_000);
+    const normalize = vi.spyOn(String.prototype, 'normalize');
+    try {
+      expect(list.map((k) => match(pasted, k)).every((r) => r === -1)).toBe(true);
+      // the skeleton and the plain form, once each
+      expect(normalize).toHaveBeenCalledTimes(2);
+    } finally {
+      normalize.mockRestore();
+    }
+  });
+
+  it('answers each query for itself when queries take turns', () => {
+    const zermatt = '|tsermat|церматт|sermat|zermatt|';
+    const chamrousse = '|chamrouse|chamrousse|';
+    expect([
+      match('Шамрус', chamrousse), match('Zermatt', zermatt), match('Шамрус', zermatt),
+      match('Zermatt', chamrousse), match('Церматт', zermatt), match('Шамрус', chamrousse),
+    ]).toEqual([0, 1, -1, -1, 0, 0]);
+  });
 });
 
 describe('the search object', () => {

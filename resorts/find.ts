@@ -2,7 +2,7 @@
 // resort's key string. Names come in Russian, English and local forms and are
 // typed in any script, with or without accents, in either transliteration.
 // Also served to the service's pages through the window global, so it keeps no
-// state and imports nothing of the app.
+// state (beyond the forms of the last query) and imports nothing of the app.
 
 /** −1: no match; 0: a key starts with the query; 1: the query lies inside a key. */
 export type MatchResult = -1 | 0 | 1;
@@ -81,20 +81,45 @@ function position(keyString: string, at: number): MatchResult {
   return keyString[at - 1] === SEP ? 0 : 1;
 }
 
+/** A query's forms, as every key string is searched for them. */
+interface QueryForms {
+  query: string;
+  sk: string;
+  pl: string;
+  /** The skeleton with "ou" as "u", and that again with "sh" as "ch". */
+  foldedSk: string;
+  chSk: string;
+}
+
+/**
+ * The forms of the last query. Callers match one query against every resort in
+ * turn, and a pasted text can be long, so its forms are made once, not per key.
+ */
+let lastForms: QueryForms | undefined;
+
+function queryForms(query: string | null | undefined): QueryForms {
+  const text = String(query ?? '');
+  if (lastForms?.query === text) return lastForms;
+  const sk = skeleton(text);
+  const foldedSk = sk.replace(/ou/g, 'u');
+  lastForms = { query: text, sk, pl: plain(text), foldedSk, chSk: foldedSk.replace(/sh/g, 'ch') };
+  return lastForms;
+}
+
 /** How a query matches a key string; the first occurrence decides. */
 export function match(query: string | null | undefined, keyString: string | null | undefined): MatchResult {
   const within = String(keyString ?? '');
-  const sk = skeleton(query);
-  const pl = plain(query);
+  const { sk, pl, foldedSk, chSk } = queryForms(query);
   if (sk.length >= MIN_SKELETON) {
     const at = within.indexOf(sk);
     if (at >= 0) return position(within, at);
-    // Spellings that drop the French "ou", and "sh" against "ch".
-    const folded = within.replace(/ou/g, 'u');
-    const foldedSk = sk.replace(/ou/g, 'u');
-    let foldedAt = folded.indexOf(foldedSk);
-    if (foldedAt < 0) foldedAt = folded.indexOf(foldedSk.replace(/sh/g, 'ch'));
-    if (foldedAt >= 0) return position(folded, foldedAt);
+    // Spellings that drop the French "ou", and "sh" against "ch"; a key string shorter than the query cannot hold it.
+    if (foldedSk.length <= within.length) {
+      const folded = within.replace(/ou/g, 'u');
+      let foldedAt = folded.indexOf(foldedSk);
+      if (foldedAt < 0) foldedAt = folded.indexOf(chSk);
+      if (foldedAt >= 0) return position(folded, foldedAt);
+    }
   }
   if (pl.length >= 1) {
     const at = within.indexOf(pl);
