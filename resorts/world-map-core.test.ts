@@ -75,11 +75,23 @@ describe('place at a point', () => {
     ['nothing within reach', [place('a', 'A')], [20], 0, undefined],
     ['the favourite of two dots 2 px apart', [place('a', 'A'), place('b', 'B', { fav: 1 })], [0, 2], 0, 'b'],
     ['the longer runs between non-favourites', [place('a', 'A', { km: 10 }), place('b', 'B', { km: 30 })], [0, 2], 0, 'b'],
-    ['the drawn order when all else is equal', [place('a', 'A'), place('b', 'B')], [2, 0], 0, 'a'],
+    ['the dot drawn on top when all else is equal', [place('a', 'A'), place('b', 'B')], [2, 0], 0, 'b'],
+    ['the dot drawn on top even when the point is nearer the one below', [place('a', 'A'), place('b', 'B')], [0, 2], 0, 'b'],
     ['only hits within 3 px of the nearest compete', [place('a', 'A', { fav: 1 }), place('b', 'B')], [8, 0], 0, 'b'],
     ['a reach of radius plus margin', [place('a', 'A')], [10.5], 0, 'a'],
   ])('%s', (_, places, xs, x, expected) => {
     expect(pickPlace(drawn(places), at(xs), { x, y: 0 }, 6)?.place.id).toBe(expected);
+  });
+
+  it('opens the higher bucket\'s dot that covers a lower one, as the drawn list lays them', () => {
+    const layer = buildLayers(t, [], () => undefined, false)[0]!;
+    const list = [place('deep', 'Deep'), place('bare', 'Bare')];
+    const snow: Record<string, SummaryEntry> = { deep: entry({ weekend: 40 }) };
+    const laid = drawnList(list, layer, (id) => snow[id], undefined, NOW);
+    expect(laid.map((d) => d.place.id)).toEqual(['bare', 'deep']);
+    // the small grey dot lies under the big one, 1 px from the tap
+    const xs: Record<string, number> = { bare: 1, deep: 2 };
+    expect(pickPlace(laid, (i) => ({ x: xs[laid[i]!.place.id]!, y: 0 }), { x: 0, y: 0 }, 6)?.place.id).toBe('deep');
   });
 });
 

@@ -180,7 +180,7 @@ const HIT_TIE_PX = 3;
 /**
  * The place at a point: hits are dots within their radius plus `margin`; among
  * those within the nearest distance plus 3 px, favourites first, then the longer
- * runs, then the drawn order.
+ * runs, then the dot drawn last, which lies on top and is the one the user sees.
  */
 export function pickPlace(
   drawn: readonly DrawnPlace[],
@@ -200,7 +200,7 @@ export function pickPlace(
   close.sort((a, b) => {
     const pa = drawn[a.at]!.place;
     const pb = drawn[b.at]!.place;
-    return (pb.fav ? 1 : 0) - (pa.fav ? 1 : 0) || (pb.km ?? 0) - (pa.km ?? 0) || a.at - b.at;
+    return (pb.fav ? 1 : 0) - (pa.fav ? 1 : 0) || (pb.km ?? 0) - (pa.km ?? 0) || b.at - a.at;
   });
   return drawn[close[0]!.at];
 }
