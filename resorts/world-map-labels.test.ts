@@ -51,6 +51,20 @@ describe('name labels, plain mode', () => {
   });
 });
 
+describe('name labels inside the map', () => {
+  const one = (name: string): DrawnPlace[] => [{ place: { id: 'a', name, lat: 0, lon: 0 }, bucket: 0, radius: 3 }];
+  it.each<[string, boolean, ScreenPoint]>([
+    ['clear of the edges', true, { x: 100, y: 200 }],
+    ['running past the right edge', false, { x: 320, y: 200 }],
+    ['ending on the right edge', true, { x: 360 - 16 - 49, y: 200 }],
+    ['over the top edge', false, { x: 100, y: 6 }],
+    ['under the bottom edge', false, { x: 100, y: 636 }],
+  ])('a plain name %s: placed %s', (_, placed, at) => {
+    const { labels } = placeNameLabels({ drawn: one('Zermatt'), screen: () => at, width: W, height: H, zoom: 8, controls: [], sign: false });
+    expect(labels.length).toBe(placed ? 1 : 0);
+  });
+});
+
 describe('name labels, sign mode', () => {
   it('needs the run length of the zoom, shows the short name and turns left at the right edge', () => {
     expect([3, 4, 5, 6, 7, 8, 11].map(signMinKm)).toEqual([80, 80, 40, 20, 8, 1, 1]);

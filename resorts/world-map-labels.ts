@@ -103,7 +103,8 @@ export function placeNameLabels(input: NameLabelInput): { labels: NameLabel[]; o
     const rect: Rect = left
       ? [at.x - 16 - w, at.y - halfHeight, at.x - 6, at.y + halfHeight]
       : [at.x + 6, at.y - halfHeight, at.x + 16 + w, at.y + halfHeight];
-    if (rect[0] < 0) continue;
+    // wholly inside the map: a name past an edge would be cut off
+    if (rect[0] < 0 || rect[1] < 0 || rect[2] > width || rect[3] > height) continue;
     if (occupied.some((o) => tooClose(rect, o, NAME_GAP_X, NAME_GAP_Y))) continue;
     occupied.push(rect);
     labels.push({ index, rect, side: left ? 'left' : 'right', text });

@@ -72,6 +72,8 @@ const LOCATE_TIMEOUT_MS = 8000;
 const LOCATE_MAX_AGE_MS = 600000;
 const TOAST_MS = 3000;
 const LABEL_OFFSET_PX = 7;
+/** The chip row is marked as having more while it can scroll further than this toward its end. */
+const CHIPS_MORE_PX = 2;
 
 const crosshair = '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><circle cx="12" cy="12" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="2" fill="currentColor"/><path d="M12 1.5v4M12 18.5v4M1.5 12h4M18.5 12h4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
 const plane = '<svg class="wm-plane" viewBox="0 0 24 24" width="11" height="11" aria-hidden="true"><path d="M21 15.5v-2l-8-5V3.5a1.5 1.5 0 0 0-3 0v5l-8 5v2l8-2.5v5.5l-2 1.5v1.5l3.5-1 3.5 1V20l-2-1.5V13z" fill="currentColor"/></svg>';
@@ -130,8 +132,8 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     preferCanvas: true,
   }).setView([opts.start.lat, opts.start.lon], opts.start.z);
   const credit = CREDIT + (lifts ? ` · <a href="${LIFT_SOURCE}" target="_blank" rel="noopener">Liftie</a>` : '');
-  L.control.attribution({ prefix: false }).addAttribution(credit).addTo(map);
-  L.control.zoom({ position: 'bottomright', zoomInTitle: text(t, 'zoomIn'), zoomOutTitle: text(t, 'zoomOut') }).addTo(map);
+  const attribution = L.control.attribution({ prefix: false }).addAttribution(credit).addTo(map);
+  const zoomButtons = L.control.zoom({ position: 'bottomright', zoomInTitle: text(t, 'zoomIn'), zoomOutTitle: text(t, 'zoomOut') }).addTo(map);
   map.createPane('towns').style.zIndex = '450';
   map.createPane('land').style.zIndex = '150';
   // The ring and the own position lie above the dot tiles.
@@ -219,8 +221,13 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     return canvas;
   }
 
-  /** Container points of the drawn places now, wrapped into the view's world copy. */
-  function screenPositions(): (index: number) => ScreenPoint | null {
+  /**
+   * Container points of the drawn places in the view now, else null. With `wrap`
+   * they are taken into the view's world copy, where the dot tiles draw them;
+   * without it they stay where a label attached to the place is drawn, which
+   * near the date line may be a world's width away.
+   */
+  function screenPositions(wrap: boolean): (index: number) => ScreenPoint | null {
     const zoom = Math.round(map.getZoom());
     const at = positionsAt(zoom);
     const min = map.getPixelBounds().min!;
@@ -228,9 +235,9 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     const world = TILE * 2 ** zoom;
     return (i) => {
       let x = at[2 * i]! - min.x;
-      x = ((x % world) + world) % world;
+      if (wrap) x = ((x % world) + world) % world;
       const y = at[2 * i + 1]! - min.y;
-      return x <= size.x && y >= 0 && y <= size.y ? { x, y } : null;
+      return x >= 0 && x <= size.x && y >= 0 && y <= size.y ? { x, y } : null;
     };
   }
 
@@ -254,11 +261,7 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
       + BUCKET_STYLES.map((s, i) => `<span class="wm-key"><i style="background:${s.colour}"></i>${escapeMarkup(layer.labels[i] ?? '')}</span>`).join('');
     chips.innerHTML = layers.map((l) =>
       `<button type="button" class="wm-chip" data-layer="${escapeMarkup(l.key)}" aria-pressed="${l === layer}">${escapeMarkup(l.title)}</button>`).join('');
-    const pressed = chips.querySelector<HTMLElement>('[aria-pressed="true"]');
-    if (pressed) {
-      const right = pressed.offsetLeft + pressed.offsetWidth;
-      if (right > chips.scrollLeft + chips.clientWidth) chips.scrollLeft = right - chips.clientWidth;
-    }
+    showPressedChip();
     markScroll();
     drawn = drawnList(places, layer, snow, lifts, Date.now());
     projected = new Map();
@@ -266,14 +269,33 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     placeLabels();
   }
 
-  function markScroll(): void {
-    chips.classList.toggle('more', chips.scrollWidth - chips.clientWidth - chips.scrollLeft > 2);
+  /** The row runs from the right in right-to-left text, and its scroll offset is then negative. */
+  function chipsRtl(): boolean {
+    return getComputedStyle(chips).direction === 'rtl';
   }
 
+  /** When the pressed chip's end edge lies beyond the row's visible part, the row scrolls to end at it. */
+  function showPressedChip(): void {
+    const pressed = chips.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!pressed) return;
+    const row = chips.getBoundingClientRect();
+    const chip = pressed.getBoundingClientRect();
+    const rtl = chipsRtl();
+    const beyond = rtl ? chip.left - row.left : chip.right - row.right;
+    if (rtl ? beyond < 0 : beyond > 0) chips.scrollLeft += beyond;
+  }
+
+  function markScroll(): void {
+    const left = chips.scrollWidth - chips.clientWidth - Math.abs(chips.scrollLeft);
+    chips.classList.toggle('more', left > CHIPS_MORE_PX);
+  }
+
+  /** The controls labels keep clear of; the zoom buttons and the credit line too, since labels under them cannot be read. */
   function measureControls(): Rect[] {
     const host = el.getBoundingClientRect();
     const rects: Rect[] = [];
-    for (const part of [top, chips, legend, me]) {
+    for (const part of [top, chips, legend, me, zoomButtons.getContainer(), attribution.getContainer()]) {
+      if (!part) continue;
       const r = part.getBoundingClientRect();
       if (r.width > 0) rects.push([r.left - host.left, r.top - host.top, r.right - host.left, r.bottom - host.top]);
     }
@@ -289,7 +311,9 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     const size = map.getSize();
     const zoom = Math.round(map.getZoom());
     const sign = places[0]?.km !== undefined;
-    const screen = screenPositions();
+    // Labels count only the places whose label lands in the view; the dots in view are those the tiles draw.
+    const screen = screenPositions(false);
+    const visible = screenPositions(true);
     const names = placeNameLabels({ drawn, screen, width: size.x, height: size.y, zoom, controls, sign });
     let occupied = names.occupied;
     const added: { tip: Leaflet.Tooltip; place: MapPlace }[] = [];
@@ -332,16 +356,16 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     }
     const dotsInView: ScreenPoint[] = [];
     for (let i = 0; i < drawn.length; i++) {
-      const at = screen(i);
+      const at = visible(i);
       if (at) dotsInView.push(at);
     }
-    const world = TILE * 2 ** zoom;
     const min = map.getPixelBounds().min!;
+    // a town's marker stands at its own longitude, so only one in this world copy can be seen
     const project = (lat: number, lon: number): ScreenPoint | null => {
       const p = map.project([lat, lon], zoom);
-      const x = (((p.x - min.x) % world) + world) % world;
+      const x = p.x - min.x;
       const y = p.y - min.y;
-      return x <= size.x && y >= 0 && y <= size.y ? { x, y } : null;
+      return x >= 0 && x <= size.x && y >= 0 && y <= size.y ? { x, y } : null;
     };
     for (const label of placeTownLabels({ towns, zoom, width: size.x, height: size.y, project, dots: dotsInView, occupied })) {
       const body = label.kind === 'port'
@@ -352,7 +376,7 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
       townLabels.addLayer(L.marker([label.lat, label.lon], { icon, pane: 'towns', interactive: false, keyboard: false }));
     }
     if (opts.list) {
-      renderPlaceList(opts.list, drawn.filter((_, i) => screen(i) !== null), t, opts.locale,
+      renderPlaceList(opts.list, drawn.filter((_, i) => visible(i) !== null), t, opts.locale,
         (place) => resortLine(snow(place.id) ?? null, t, opts.locale, lifts?.(place.id) ?? undefined));
     }
   }

@@ -31,7 +31,16 @@ const zer = [
 const favourite = resort('Favourite', -30, 150);
 // Its snowmaking window starts past any date a clock can show; its opening was told without a date.
 const farWindow = resort('Farwind', 20, 30);
-const index: Tuple[] = [...zer, centre, ...gridded, favourite, farWindow];
+// A grid over the date line in Chukotka, half of it east of 180°.
+const DATE_LINE: [number, number] = [64.7, 179.9];
+const overLine: Tuple[] = [];
+for (let r = -4; r <= 4; r++) {
+  for (let c = -5; c <= 5; c++) {
+    const lon = DATE_LINE[1] + c * 0.35;
+    overLine.push(resort(`D${overLine.length + 1}`, DATE_LINE[0] + r * 0.15, lon > 180 ? lon - 360 : lon));
+  }
+}
+const index: Tuple[] = [...zer, centre, ...gridded, favourite, farWindow, ...overLine];
 
 function summary(season: boolean): string {
   const rows = index.map((t) => [t[0], 5, t === centre ? 40 : 0, -3, t === farWindow ? 1e15 : NOW_S + 3600, 4, -5, 3600, -4, season && t === centre ? 120 : null, null]);
@@ -40,12 +49,17 @@ function summary(season: boolean): string {
 const status = JSON.stringify({ updated: NOW_S, rows: [[centre[0], 3, 6, 0, 0]], told: { [farWindow[0]]: { state: 'open' } } });
 
 // Two towns share an airport code; one major airport repeats it, one is new, one is minor.
+// Two more lie by the date line, one on either side of it.
 const towns = JSON.stringify({
-  c: [[46.2, 6.15, 200, 0, 'Genfer', 'GVA'], [45.4, 6.12, 50, 0, 'Annecy', 'GVA'], [45.07, 7.69, 800, 0, 'Turin', 'TRN']],
+  c: [
+    [46.2, 6.15, 200, 0, 'Genfer', 'GVA'], [45.4, 6.12, 50, 0, 'Annecy', 'GVA'], [45.07, 7.69, 800, 0, 'Turin', 'TRN'],
+    [64.73, 178.6, 15, 0, 'Westend', 'DYR'], [65.2, -179.3, 1, 0, 'Eastend'],
+  ],
   a: [[46.24, 6.11, 'GVA', 0], [45.63, 8.72, 'MXP', 0], [46.22, 7.33, 'SIR', 1]],
 });
 
 interface Setup {
+  lang?: string;
   storage?: Record<string, string>;
   season?: boolean;
   viewport?: { width: number; height: number };
@@ -56,7 +70,7 @@ interface Setup {
 async function openMap(setup: Setup = {}): Promise<AppHandle> {
   const app = await rig.open({
     native: 'android',
-    storage: { lang: 'en', intro: '1', ...setup.storage },
+    storage: { lang: setup.lang ?? 'en', intro: '1', ...setup.storage },
     viewport: setup.viewport ?? { width: 360, height: 640 },
     // The documents come from a page variable the test sets below.
     answers: { 'Recorder.weather': answers.fn((o: { id: string }) => ({ text: (window as any).__docs?.[o.id] ?? '{}' })) },
@@ -64,7 +78,7 @@ async function openMap(setup: Setup = {}): Promise<AppHandle> {
   });
   // Routed per page: the shared rig server serves other spec files at the same time.
   await app.page.route('**/resorts.json', (route) => route.fulfill({ body: JSON.stringify(index), contentType: 'application/json' }));
-  await app.page.route('**/assets/towns-en-*.json', (route) =>
+  await app.page.route(`**/assets/towns-${setup.lang ?? 'en'}-*.json`, (route) =>
     setup.towns === false ? route.fulfill({ status: 404, body: 'missing' }) : route.fulfill({ body: towns, contentType: 'application/json' }));
   await app.context.addInitScript(([s, l]) => { (window as any).__docs = { summary: s, status: l }; }, [summary(setup.season ?? false), status] as const);
   // The first start read the build's own sample documents and kept copies: forget them.
@@ -256,6 +270,75 @@ describe('world map', () => {
         expect(a[0] < b[2] && a[2] > b[0] && a[1] < b[3] && a[3] > b[1], `labels ${i} and ${j}`).toBe(false);
       }
     }
+  });
+
+  it.each<[string, [number, number]]>([
+    ['on the Alps', HERE],
+    ['across the date line', DATE_LINE],
+  ])('keeps every label inside the map and clear of the controls, zoom buttons and credit included, %s', async (_, here) => {
+    const app = await openMap({ storage: { here: JSON.stringify(here) } });
+    const look = () => app.page.evaluate(() => {
+      const box = (e: Element) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.right, r.bottom] as [number, number, number, number]; };
+      const controls = [...document.querySelectorAll('.wm-top, .wm-layers, .wm-legend, .wm-me, .leaflet-control-zoom, .leaflet-control-attribution')]
+        .filter((e) => e.getBoundingClientRect().width > 0).map(box);
+      const labels = [...document.querySelectorAll('.wm-name, .wm-label > span')].map((e) => ({ text: e.textContent!.trim(), box: box(e) }));
+      return { map: box(document.querySelector('.wm-map')!), controls, labels };
+    });
+    const check = (seen: Awaited<ReturnType<typeof look>>) => {
+      expect(seen.controls).toHaveLength(6);
+      const [left, top, right, bottom] = seen.map;
+      for (const { text, box } of seen.labels) {
+        expect(box[0] >= left && box[1] >= top && box[2] <= right && box[3] <= bottom, `${text} at ${box.map(Math.round)} inside the map`).toBe(true);
+        for (const c of seen.controls) {
+          expect(box[0] < c[2] && box[2] > c[0] && box[1] < c[3] && box[3] > c[1], `${text} at ${box.map(Math.round)} clear of ${c.map(Math.round)}`).toBe(false);
+        }
+      }
+      return seen.labels.map((l) => l.text);
+    };
+    await zoomIn(app, 1);
+    // zoom 6: towns only
+    const towns = check(await look());
+    expect(towns).toContain(here === DATE_LINE ? 'Westend DYR' : 'Genfer GVA');
+    await zoomIn(app, 1);
+    const names = check(await look());
+    expect(names.filter((text) => /^[RD]\d/.test(text)).length).toBeGreaterThan(10);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the last chip', 'lifts', false],
+    ['the first chip', 'snow', true],
+  ])('in Arabic shows the stored layer\'s chip when it is %s, with the fade at the row\'s end on the left', async (_, stored, more) => {
+    const app = await openMap({ lang: 'ar', storage: { mapLayer: stored }, viewport: { width: 320, height: 640 } });
+    const row = () => app.page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.wm-layers')!;
+      const r = el.getBoundingClientRect();
+      const chip = el.querySelector('[aria-pressed="true"]')!.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return {
+        dir: style.direction,
+        overflows: el.scrollWidth > el.clientWidth + 20,
+        chipShown: chip.left >= r.left - 1 && chip.right <= r.right + 1,
+        more: el.classList.contains('more'),
+        fade: style.maskImage || style.webkitMaskImage,
+      };
+    });
+    const first = await row();
+    expect(first).toMatchObject({ dir: 'rtl', overflows: true, chipShown: true, more });
+    if (more) expect(first.fade).toMatch(/to left|270deg/);
+    // scrolled to the row's far end (its left), nothing more lies beyond; back at its start, the rest does
+    await app.page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.wm-layers')!;
+      el.scrollLeft = -el.scrollWidth;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await expect.poll(async () => (await row()).more).toBe(false);
+    await app.page.evaluate(() => {
+      const el = document.querySelector<HTMLElement>('.wm-layers')!;
+      el.scrollLeft = 0;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await expect.poll(async () => (await row()).more).toBe(true);
+    expect((await row()).fade).toMatch(/to left|270deg/);
   });
 
   it('labels towns with each airport code once at zoom 6, and none without the towns file', async () => {
