@@ -1,7 +1,8 @@
 // World-map benchmark in headless Chromium: 10 000 generated places on a phone
 // sized map; the build time, the work of each step of a scripted pan and zoom
-// (tiles drawn, projections, labels), the frame intervals of an animated flight,
-// and the count of DOM nodes, which must not grow with the places.
+// (tiles drawn, projections, labels), the suggestions for a pasted query of
+// 100 000 characters, the frame intervals of an animated flight, and the count
+// of DOM nodes, which must not grow with the places.
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,11 +10,15 @@ import { build } from 'vite';
 import { launchChromium } from '../test/rig/chromium';
 import { putFile, startServer } from '../test/rig/server';
 import { between, seeded } from '../tools/rand';
+import { keys } from '../resorts/find';
 
 const PLACES = 10_000;
 const CLUSTERS = 60;
 const VIEW = { width: 360, height: 640 };
 const FRAME_GOAL_MS = 16;
+/** A pasted query this long still answers within two frames. */
+const LONG_QUERY_CHARS = 100_000;
+const LONG_QUERY_GOAL_MS = 2 * FRAME_GOAL_MS;
 const root = resolve(import.meta.dirname, '..');
 const ENTRY = 'map-bench-entry';
 
@@ -28,6 +33,8 @@ async function bundleMap(): Promise<{ js: string; css: string }> {
     "import 'leaflet/dist/leaflet.css';",
     `import { kelvoraWorldMapDraw } from ${JSON.stringify(resolve(root, 'resorts/world-map.ts'))};`,
     `import { builtInMapTexts } from ${JSON.stringify(resolve(root, 'i18n/map-texts.ts'))};`,
+    `import { installResortSearch } from ${JSON.stringify(resolve(root, 'resorts/find.ts'))};`,
+    'installResortSearch();',
     'window.__bench = { L, draw: kelvoraWorldMapDraw, t: builtInMapTexts.en };',
   ].join('\n');
   const result = await build({
@@ -61,7 +68,7 @@ function generatePlaces() {
   for (let i = 0; i < PLACES; i++) {
     const [lat, lon] = centres[i % CLUSTERS]!;
     const id = `p${i}`;
-    places.push({ id, name: `Resort ${i}`, alt: `Курорт ${i}`, keys: `|resort${i}|`, lat: lat + between(rand, -3, 3), lon: lon + between(rand, -4, 4), fav: i % 500 === 0 ? 1 : 0 });
+    places.push({ id, name: `Resort ${i}`, alt: `Курорт ${i}`, keys: keys([`Курорт ${i}`, `Resort ${i}`]), lat: lat + between(rand, -3, 3), lon: lon + between(rand, -4, 4), fav: i % 500 === 0 ? 1 : 0 });
     summary[id] = { snow: 0, weekend: between(rand, 0, 45), wb: 0, from: 0, hours: 0, coldest: 0, shift: 0, t: between(rand, -15, 5), season: null, seasonSnow: null };
   }
   return { places, summary };
@@ -76,7 +83,8 @@ export async function run(): Promise<void> {
   const server = await startServer(mkdtempSync(join(tmpdir(), 'map-bench-')));
   const browser = await launchChromium();
   try {
-    await putFile(server.url, '/b/map.js', js, 'text/javascript');
+    // the search module's table has Cyrillic names, so the script is read as UTF-8
+    await putFile(server.url, '/b/map.js', js, 'text/javascript; charset=utf-8');
     await putFile(server.url, '/b/map.css', css, 'text/css');
     await putFile(server.url, '/b/data.json', JSON.stringify({
       places,
@@ -91,7 +99,7 @@ export async function run(): Promise<void> {
     await page.goto(`${server.url}/__rig/blank`);
     await page.addStyleTag({ url: '/b/map.css' });
     await page.addScriptTag({ url: '/b/map.js' });
-    const figures = await page.evaluate(async ({ width, height }) => {
+    const figures = await page.evaluate(async ({ width, height, queryChars }) => {
       const w = window as any;
       const data = await (await fetch('/b/data.json')).json();
       document.body.style.margin = '0';
@@ -135,6 +143,22 @@ export async function run(): Promise<void> {
         labels.push(step(() => handle.towns(data.towns ?? { c: [], a: [] })));
       }
 
+      // A pasted query: the suggestions are made in the input event's task. Each run
+      // pastes a text of its own; the field lays the text out before, which is the
+      // browser's work and not the map's.
+      const field = host.querySelector<HTMLInputElement>('.wm-find')!;
+      const pasted = 'Zermatt Матерхорн Val d’Isère '.repeat(Math.ceil(queryChars / 30));
+      const longQuery: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        field.value = `${i}${pasted}`.slice(0, queryChars);
+        host.getBoundingClientRect();
+        longQuery.push(step(() => field.dispatchEvent(new Event('input', { bubbles: true }))));
+        await frame();
+      }
+      const suggested = host.querySelector('.wm-suggest')!.textContent;
+      field.value = '';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+
       // Frame intervals while the map flies from one region to another.
       const stamps: number[] = [];
       let flying = true;
@@ -147,13 +171,20 @@ export async function run(): Promise<void> {
 
       const nodes = host.querySelectorAll('*').length;
       const interactive = host.querySelectorAll('.leaflet-interactive, .leaflet-marker-icon').length;
-      return { buildMs, pans, zooms, labels, intervals, nodes, interactive };
-    }, VIEW);
-    const steps = [...figures.pans, ...figures.zooms];
+      return { buildMs, pans, zooms, labels, longQuery, suggested, intervals, nodes, interactive };
+    }, { ...VIEW, queryChars: LONG_QUERY_CHARS });
+    const panMedian = median(figures.pans);
+    const zoomP95 = p95(figures.zooms);
+    const goal = (v: number, limit: number) => (v < limit ? 'met' : 'missed');
     console.log(`  ${PLACES} places at ${VIEW.width} × ${VIEW.height}: map built in ${ms(figures.buildMs)}`);
-    console.log(`  pan steps: median ${ms(median(figures.pans))}, p95 ${ms(p95(figures.pans))}; zoom steps: median ${ms(median(figures.zooms))}, p95 ${ms(p95(figures.zooms))}`);
-    console.log(`  frame time of the scripted pan and zoom: median ${ms(median(steps))} (goal under ${FRAME_GOAL_MS} ms: ${median(steps) < FRAME_GOAL_MS ? 'met' : 'missed'})`);
+    console.log(`  pan steps: median ${ms(panMedian)}, p95 ${ms(p95(figures.pans))}; zoom steps: median ${ms(median(figures.zooms))}, p95 ${ms(zoomP95)}`);
+    // A slow zoom step is a dropped frame however quick the pans are, so its p95 stands beside the pan median.
+    console.log(`  frame time of the scripted pan and zoom: pan median ${ms(panMedian)} (goal under ${FRAME_GOAL_MS} ms: ${goal(panMedian, FRAME_GOAL_MS)}), `
+      + `zoom p95 ${ms(zoomP95)} (goal under ${FRAME_GOAL_MS} ms: ${goal(zoomP95, FRAME_GOAL_MS)})`);
     console.log(`  label placement with the towns file: median ${ms(median(figures.labels))}`);
+    const queryMs = median(figures.longQuery);
+    console.log(`  suggestions for a pasted query of ${LONG_QUERY_CHARS.toLocaleString('en-GB')} characters: median ${ms(queryMs)}, worst ${ms(Math.max(...figures.longQuery))} `
+      + `(goal under ${LONG_QUERY_GOAL_MS} ms: ${goal(queryMs, LONG_QUERY_GOAL_MS)}; answer "${figures.suggested}")`);
     console.log(`  animated flight: ${figures.intervals.length} frames, interval median ${ms(median(figures.intervals))}, p95 ${ms(p95(figures.intervals))}`);
     console.log(`  DOM nodes in the map: ${figures.nodes} (${figures.interactive} markers) for ${PLACES} places: ${figures.nodes < PLACES / 10 ? 'no node per place' : 'TOO MANY'}`);
     await context.close();
