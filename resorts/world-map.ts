@@ -117,6 +117,8 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   /** Global pixel positions of the drawn places per zoom, x and y interleaved. */
   let projected = new Map<number, Float64Array>();
   let controls: Rect[] | undefined;
+  /** The control rectangles were measured while a card hid some controls. */
+  let controlsWithCard = false;
   let labelTimer: ReturnType<typeof setTimeout> | undefined;
   let hoverPending = false;
   let hoverPoint: Leaflet.Point | undefined;
@@ -305,7 +307,10 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   function placeLabels(): void {
     clearTimeout(labelTimer);
     labelTimer = undefined;
-    controls ??= measureControls();
+    if (!controls) {
+      controls = measureControls();
+      controlsWithCard = el.classList.contains('has-card');
+    }
     nameLabels.clearLayers();
     townLabels.clearLayers();
     const size = map.getSize();
@@ -409,10 +414,17 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   }
 
   function closeCard(): void {
+    const wasOpen = !card.hidden;
     card.hidden = true;
     card.innerHTML = '';
     el.classList.remove('has-card');
     ring.remove();
+    // The card hides the legend, the zoom buttons and the where-am-I button; labels
+    // placed meanwhile may lie where they come back.
+    if (wasOpen && controlsWithCard) {
+      controls = undefined;
+      placeLabels();
+    }
   }
 
   function hideSuggestions(): void {

@@ -272,10 +272,11 @@ describe('world map', () => {
     }
   });
 
-  it.each<[string, [number, number]]>([
-    ['on the Alps', HERE],
-    ['across the date line', DATE_LINE],
-  ])('keeps every label inside the map and clear of the controls, zoom buttons and credit included, %s', async (_, here) => {
+  it.each<[string, [number, number], boolean]>([
+    ['on the Alps', HERE, false],
+    ['across the date line', DATE_LINE, false],
+    ['on the Alps after a layer change while a card hid some controls', HERE, true],
+  ])('keeps every label inside the map and clear of the controls, zoom buttons and credit included, %s', async (_, here, withCard) => {
     const app = await openMap({ storage: { here: JSON.stringify(here) } });
     const look = () => app.page.evaluate(() => {
       const box = (e: Element) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.right, r.bottom] as [number, number, number, number]; };
@@ -300,6 +301,16 @@ describe('world map', () => {
     const towns = check(await look());
     expect(towns).toContain(here === DATE_LINE ? 'Westend DYR' : 'Genfer GVA');
     await zoomIn(app, 1);
+    if (withCard) {
+      const [cx, cy] = await mapCentre(app);
+      await app.page.mouse.click(cx, cy + (await app.page.evaluate(() => document.querySelector('.wm-map')!.getBoundingClientRect().top)));
+      await app.page.waitForSelector('.wm-card', { state: 'visible' });
+      await app.page.click('.wm-chip[data-layer="temp"]');
+      await app.fire('App', 'backButton');
+      await app.page.waitForSelector('.wm-card', { state: 'hidden' });
+      // labels taken away fade out for 200 ms before they leave the page
+      await settleLabels(app);
+    }
     const names = check(await look());
     expect(names.filter((text) => /^[RD]\d/.test(text)).length).toBeGreaterThan(10);
   });
