@@ -288,8 +288,8 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   }
 
   function markScroll(): void {
-    const left = chips.scrollWidth - chips.clientWidth - Math.abs(chips.scrollLeft);
-    chips.classList.toggle('more', left > CHIPS_MORE_PX);
+    const rest = chips.scrollWidth - chips.clientWidth - Math.abs(chips.scrollLeft);
+    chips.classList.toggle('more', rest > CHIPS_MORE_PX);
   }
 
   /** The controls labels keep clear of; the zoom buttons and the credit line too, since labels under them cannot be read. */

@@ -258,12 +258,12 @@ describe('world map', () => {
     expect(await tilePixel(app, cx, cy)).toBe('#0b3d91');
   });
 
-  it('labels at most 26 names at zoom 7 on a 360 × 640 map, none overlapping', async () => {
+  it('labels at most 24 names at zoom 7 on a 360 × 640 map (30 less the 6 controls), none overlapping', async () => {
     const app = await openMap({ storage: { here: JSON.stringify(HERE) } });
     await zoomIn(app, 2);
     const rects = await app.page.$$eval('.wm-name', (els) => els.map((e) => { const r = e.getBoundingClientRect(); return [r.left, r.top, r.right, r.bottom]; }));
     expect(rects.length).toBeGreaterThan(10);
-    expect(rects.length).toBeLessThanOrEqual(26);
+    expect(rects.length).toBeLessThanOrEqual(24);
     for (let i = 0; i < rects.length; i++) {
       for (let j = i + 1; j < rects.length; j++) {
         const [a, b] = [rects[i]!, rects[j]!];
