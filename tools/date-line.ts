@@ -29,7 +29,7 @@ function unwrap(ring: readonly Point[]): Ring {
       out.push([lon, lat]);
       continue;
     }
-    let step = lon - (((last[0] + 180) % 360 + 360) % 360 - 180);
+    let step = lon - last[0];
     step -= Math.round(step / 360) * 360;
     out.push([last[0] + step, lat]);
   }
@@ -52,7 +52,7 @@ function tidy(ring: readonly Point[]): Ring | null {
  * Splits a closed ring (longitudes continuous) at the meridian x = c into the
  * pieces on either side. Points on the line go with the side they come from.
  */
-export function splitRing(ring: readonly Point[], c: number): Ring[] {
+function splitRing(ring: readonly Point[], c: number): Ring[] {
   const pts = ring.slice(0, -1);
   const n = pts.length;
   if (n < 3) return [];
