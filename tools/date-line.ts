@@ -31,7 +31,8 @@ function unwrap(ring: readonly Point[]): Ring {
     }
     let step = lon - last[0];
     step -= Math.round(step / 360) * 360;
-    out.push([last[0] + step, lat]);
+    // rounded as written, so that a point on the line lies exactly on it
+    out.push([round(last[0] + step), lat]);
   }
   return out;
 }
