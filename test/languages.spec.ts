@@ -89,9 +89,9 @@ describe('Arabic', () => {
   });
 });
 
-/** Opens the world map over the Alps from the resorts tab at zoom 6; `townsFails` makes the town file unreadable. */
-async function openMap(lang: string, townsFails = false): Promise<AppHandle> {
-  const app = await rig.open({ storage: { lang, intro: '1', here: HERE }, waitFor: 'nav.tabs' });
+/** Opens the world map over the Alps (or `here`) from the resorts tab at zoom 6; `townsFails` makes the town file unreadable. */
+async function openMap(lang: string, townsFails = false, here = HERE): Promise<AppHandle> {
+  const app = await rig.open({ storage: { lang, intro: '1', here }, waitFor: 'nav.tabs' });
   if (townsFails) await app.page.route('**/assets/towns-*.json', (route) => route.fulfill({ status: 404, body: 'missing' }));
   await app.page.click('[data-tab="resorts"]');
   const towns = app.page.waitForResponse((r) => new RegExp(`/assets/towns-${lang}-[^/]*\\.json$`).test(new URL(r.url()).pathname));
@@ -143,5 +143,16 @@ describe('the world map in Arabic', () => {
     const rightSide = towns.filter((t) => !t.left);
     expect(rightSide.length).toBeGreaterThan(0);
     for (const town of rightSide) expect(town.off, town.name).toBeLessThan(6);
+  });
+});
+
+describe('the world map in every language', () => {
+  const VIENNA = JSON.stringify([48.21, 16.37]);
+
+  it.each([
+    ['ar', 'فيينا'], ['de', 'Wien'], ['en', 'Vienna'], ['es', 'Viena'], ['fr', 'Vienne'], ['ru', 'Вена'], ['zh', '维也纳'],
+  ])('labels Vienna in %s', async (lang, name) => {
+    const app = await openMap(lang, false, VIENNA);
+    await expect.poll(() => app.page.$$eval('.wm-town bdi', (els) => els.map((e) => e.textContent))).toContain(name);
   });
 });
