@@ -109,6 +109,19 @@ describe('town labels', () => {
     expect(placeTownLabels({ ...base, towns: undefined, zoom: 8, occupied: [] })).toEqual([]);
   });
 
+  it.each<[string, unknown]>([
+    ['towns and airports that are no lists', { c: 'x', a: 5 }],
+    ['good towns beside airports that are no list', { c: [[100, 100, 1, 0, 'Bern']], a: 5 }],
+    ['towns that are an object', { c: { 0: [100, 100, 1, 0, 'Bern'] } }],
+    ['a list instead of the object', [[100, 100, 1, 0, 'Bern']]],
+    ['a text', 'towns'],
+    ['null', null],
+  ])('places nothing, and does not throw, for a file of the wrong shape: %s', (_, towns) => {
+    const occupied: Rect[] = [];
+    expect(placeTownLabels({ ...base, towns: towns as TownsData, zoom: 8, occupied })).toEqual([]);
+    expect(occupied).toEqual([]);
+  });
+
   it('goes left at the right edge, and left of a dot it would cover', () => {
     const edge = placeTownLabels({ ...base, towns: { c: [[100, 340, 1, 0, 'Chamonix']] }, zoom: 4, occupied: [] });
     expect(edge[0]!.side).toBe('left');

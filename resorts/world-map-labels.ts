@@ -159,11 +159,18 @@ export interface TownLabelInput {
 
 const finite = isNumber;
 
+/** A towns file that can be read: an object whose towns and airports, where given, are lists. A file of another shape gives no labels. */
+export function isTownsShape(towns: unknown): towns is TownsData {
+  if (!towns || typeof towns !== 'object' || Array.isArray(towns)) return false;
+  const { c, a } = towns as Record<string, unknown>;
+  return (c === undefined || Array.isArray(c)) && (a === undefined || Array.isArray(a));
+}
+
 /** The town and airport labels to attach; the occupied list grows with them. */
 export function placeTownLabels(input: TownLabelInput): TownLabel[] {
   const { towns, zoom, width, height, project, occupied } = input;
   const placed: TownLabel[] = [];
-  if (!towns || zoom < TOWNS_FROM_ZOOM) return placed;
+  if (!isTownsShape(towns) || zoom < TOWNS_FROM_ZOOM) return placed;
   const limit = Math.max(TOWN_MIN_LIMIT, Math.round((width * height) / TOWN_AREA_PER_LABEL));
   const dotRects: Rect[] = input.dots.map((d) => [d.x - DOT_HALF, d.y - DOT_HALF, d.x + DOT_HALF, d.y + DOT_HALF]);
   const shown = new Set<string>();
