@@ -277,6 +277,8 @@ describe('members on the mountain', () => {
     ['a member text that is not JSON', { code: 'ABCDEFGH', members: '[{"name":' }, []],
     ['a member text that is no list', { code: 'ABCDEFGH', members: '{"name":"a"}' }, []],
     ['6 members, 5 with a position', { code: 'ABCDEFGH', members: JSON.stringify([member('a', 46), member('b'), member('c', 46), member('d', 46), member('e', 46), member('f', 46)]) }, ['a', 'c', 'd', 'e']],
+    ['a code of blanks', { code: '        ', members: JSON.stringify([member('a', 46)]) }, []],
+    ['positions off the globe', { code: 'ABCDEFGH', members: JSON.stringify([member('a', 95), { name: 'b', lat: 46, lon: 1e300 }, member('c', 46)]) }, ['c']],
   ])('%s', (_, state, names) => {
     expect(placedMembers(state).map((m) => m.name)).toEqual(names);
   });
@@ -305,5 +307,13 @@ describe('members on the mountain', () => {
     const from = { lat: 46, lon: 10 };
     expect(memberLine({ name: 'a', lat: 46 + 1.2 / 111.195, lon: 10, at: NOW - 120_000 }, from, NOW)).toBe('2 min ago · 1.2 km from you');
     expect(memberLine({ name: 'a', lat: 46 + 1.2 / 111.195, lon: 10 }, from, NOW)).toBe('1.2 km from you');
+  });
+
+  it.each([
+    ['0', 0],
+    ['a year ahead', NOW + 365 * 86_400_000],
+    ['an hour ahead', NOW + 3_600_000],
+  ])('gives no age for a time of %s', (_, at) => {
+    expect(memberLine({ name: 'a', lat: 46 + 1.2 / 111.195, lon: 10, at }, { lat: 46, lon: 10 }, NOW)).toBe('1.2 km from you');
   });
 });

@@ -4,6 +4,8 @@
 import type { GroupMember, GroupState } from '../shell/recorder';
 import type { LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTable, WeatherDoc } from '../shell/service';
 import { distanceMetres, worldId, type LatLon, type ResortEntry } from '../shell/resorts';
+import { groupCode, isMemberTime, parseMembers } from '../shell/group';
+import { isWorldPosition } from '../shell/position';
 import { escapeHtml, formatNumber, roundHalfUp } from '../shell/format';
 import { fillText, localeTag, mapTexts, text } from '../shell/i18n';
 import { snowmakingWindow } from '../resorts/snow-lines';
@@ -280,21 +282,8 @@ export function snowDaysStrip(doc: WeatherDoc | null | undefined, now: number = 
 
 /** The group's members with a position, the first four; nothing outside a group or for an unreadable list. */
 export function placedMembers(state: GroupState | null | undefined): GroupMember[] {
-  if (!state || typeof state.code !== 'string' || state.code === '') return [];
-  const raw = state.members ?? '';
-  if (typeof raw !== 'string') return [];
-  let list: unknown = [];
-  if (raw.trim() !== '') {
-    try {
-      list = JSON.parse(raw);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  return (list as GroupMember[])
-    .filter((m) => m && typeof m === 'object' && isFiniteNumber(m.lat) && isFiniteNumber(m.lon))
-    .slice(0, MEMBER_COUNT);
+  if (groupCode(state) === '') return [];
+  return parseMembers(state?.members).filter((m) => isWorldPosition(m.lat, m.lon)).slice(0, MEMBER_COUNT);
 }
 
 /** "just now" or "4 min ago". */
@@ -312,5 +301,5 @@ export function awayText(metres: number): string {
 /** The line under a member's name: the age of the position when known, then the distance. */
 export function memberLine(member: GroupMember, from: LatLon, now: number): string {
   const away = awayText(distanceMetres(from, { lat: member.lat as number, lon: member.lon as number }));
-  return isFiniteNumber(member.at) ? `${ageText(member.at, now)}${JOIN}${away}` : away;
+  return isMemberTime(member.at, now) ? `${ageText(member.at, now)}${JOIN}${away}` : away;
 }

@@ -6,6 +6,7 @@ import { screenIsCurrent, startRecording } from '../shell/screen';
 import { screens } from '../shell/screens';
 import { currentLang, mapTexts, text } from '../shell/i18n';
 import { escapeHtml } from '../shell/format';
+import { memberName } from '../shell/group';
 import { loadResortList, resortAt, worldId, type LatLon, type ResortEntry } from '../shell/resorts';
 import { favouriteIds } from '../shell/models';
 import { fetchResortWeather, loadLiftStatus, loadSnowSummary, type LiftStatusTable, type SummaryTable } from '../shell/service';
@@ -130,7 +131,7 @@ export async function renderOnSite(resort: ResortEntry, name: string, line: stri
     mates.innerHTML = `<div class="home-h"><h2>${escapeHtml(text('mountain'))}</h2>`
       + `<button type="button" class="home-link" id="group">${escapeHtml(text('family'))}</button></div>`
       + '<ul class="mates">'
-      + members.map((m) => `<li><b>${escapeHtml(m.name)}</b><span>${escapeHtml(memberLine(m, fresh, now))}</span></li>`).join('')
+      + members.map((m) => `<li><b>${escapeHtml(memberName(m))}</b><span>${escapeHtml(memberLine(m, fresh, now))}</span></li>`).join('')
       + '</ul>';
     (document.getElementById('group') as HTMLButtonElement).onclick = () => void screens.family(() => screens.home());
   });

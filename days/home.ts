@@ -12,6 +12,7 @@ import { dayLabel, escapeHtml, formatNumber, logoImage, pluralForm, seasonLabel 
 import { daySummaryLine } from '../shell/days';
 import { winIcons, winTitle, winValue, winWasText, type Win } from '../shell/records';
 import { lastKnownPosition, resortName, type LatLon } from '../shell/resorts';
+import { isWorldPosition } from '../shell/position';
 import { resortModelBase } from '../shell/models';
 import { fetchBrandLogo } from '../shell/service';
 import { worldEdition } from '../shell/site';
@@ -295,7 +296,7 @@ function bindBanners(generation: number): void {
 export function freshPosition(fix: FixPosition | null | undefined, now: number): LatLon | undefined {
   if (!fix || typeof fix !== 'object') return undefined;
   const { lat, lon, at } = fix;
-  if (typeof lat !== 'number' || !Number.isFinite(lat) || typeof lon !== 'number' || !Number.isFinite(lon)) return undefined;
+  if (!isWorldPosition(lat, lon)) return undefined;
   if (typeof at !== 'number' || !(at > now - FRESH_POSITION_MS)) return undefined;
   return { lat, lon };
 }

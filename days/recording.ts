@@ -5,10 +5,10 @@ import { App } from '@capacitor/app';
 import { Recorder, type PermissionState, type RecorderStatus, type SensorPresence } from '../shell/recorder';
 import { appRoot, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setScreenTimer, setTheme } from '../shell/screen';
 import { currentLang, text } from '../shell/i18n';
-import { escapeHtml, formatClock, formatNumber, roundHalfUp } from '../shell/format';
-import { resortAt, resortName } from '../shell/resorts';
+import { escapeHtml, formatClock, formatNumber } from '../shell/format';
+import { resortAt, resortName, storeHere } from '../shell/resorts';
+import { isWorldPosition } from '../shell/position';
 import { downloadedMaps, downloadResortMap } from '../shell/models';
-import { storageSet } from '../shell/storage';
 import { answerWithin } from '../shell/wait';
 import { RECORD_BYTES } from '../analysis/parse';
 import { openHomeScreen } from './home';
@@ -42,10 +42,6 @@ function unit(value: string, u: string): string {
 function heightMarkup(h: number): string {
   const sign = h > 0 ? '+' : h < 0 ? MINUS : '';
   return unit(sign + formatNumber(Math.abs(h), 0), text('m'));
-}
-
-function round2(x: number): number {
-  return roundHalfUp(x * 100) / 100;
 }
 
 export function openRecordingScreen(): void {
@@ -174,7 +170,8 @@ async function draw(generation: number): Promise<void> {
       return;
     }
     if (!s.fixAt) return; // before the first fix the label stays as it is
-    if (!(now - s.fixAt < FRESH_FIX_MS && s.lat)) {
+    // A fix off the globe is no fix: it is neither shown nor stored.
+    if (!(now - s.fixAt < FRESH_FIX_MS && s.lat && isWorldPosition(s.lat, s.lon))) {
       gpsLabel.textContent = text('gpsLost');
       gps.textContent = '–';
       return;
@@ -182,7 +179,7 @@ async function draw(generation: number): Promise<void> {
 
     const resort = await resortAt({ lat: s.lat, lon: s.lon });
     if (!current()) return;
-    storageSet('here', JSON.stringify([round2(s.lat), round2(s.lon)]));
+    storeHere(s.lat, s.lon);
     gpsLabel.textContent = text(resort ? 'gpsHonest' : 'gpsOn');
     gps.innerHTML = unit(`±${formatNumber(s.accuracy, 0)}`, text('m'));
     if (resort) {

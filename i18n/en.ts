@@ -281,6 +281,8 @@ export const en: AppTextCatalog = {
   awayM: "{m} m from you",
   groupNote: "Points show while a person records their day and stay on our server for 24 hours.",
   groupBad: "No such code: check the 8 characters.",
+  groupUnread: "The group cannot be read right now.",
+  tryAgain: "Try again",
   refresh: "Refresh",
   sosTitle: "Emergency",
   sosWhere: "Your coordinates",

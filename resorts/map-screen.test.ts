@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ResortEntry } from '../shell/resorts';
-import { hereToStore, mapPlaces, startView } from './map-screen';
+import { positionText } from '../shell/position';
+import { mapPlaces, startView } from './map-screen';
 
 const entry = (id: string, lat: number, lon: number): ResortEntry => ({ id, ru: `Ру ${id}`, en: `En ${id}`, lat, lon, reach: 3000, keys: `|${id}|` });
 const list = [entry('a', 1, 2), entry('b', 3, 4), entry('c', 5, 6)];
@@ -22,7 +23,7 @@ describe('stored position', () => {
     [[45.925, -6.875], '[45.93,-6.87]'],
     [[-0.004, 179.999], '[0,180]'],
   ])('%j is stored as %s', (position, stored) => {
-    expect(hereToStore(position)).toBe(stored);
+    expect(positionText(position[0], position[1])).toBe(stored);
   });
 });
 

@@ -5,11 +5,11 @@
 import type * as Leaflet from 'leaflet';
 import { appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme } from '../shell/screen';
 import { currentLang, localeTag, mapTexts, text, townsFile } from '../shell/i18n';
-import { backIcon, escapeHtml, roundHalfUp } from '../shell/format';
-import { loadResortList, worldId, type ResortEntry } from '../shell/resorts';
+import { backIcon, escapeHtml } from '../shell/format';
+import { loadResortList, storedHere, storeHere, worldId, type ResortEntry } from '../shell/resorts';
 import { favouriteIds, syncFavouritesWatch, toggleFavourite } from '../shell/models';
 import { loadLiftStatus, loadSnowSummary } from '../shell/service';
-import { storageGet, storageJson, storageSet } from '../shell/storage';
+import { storageGet, storageSet } from '../shell/storage';
 import { screens } from '../shell/screens';
 import { kelvoraWorldMapDraw, type MapPlace, type TownsData, type WorldMapHandle } from './world-map';
 
@@ -40,17 +40,6 @@ async function loadOutline(): Promise<unknown> {
   } catch {
     return null;
   }
-}
-
-/** The stored `here` as [latitude, longitude], or nothing. */
-export function storedHere(): [number, number] | null {
-  const here = storageJson<unknown>('here');
-  return Array.isArray(here) && Number.isFinite(here[0]) && Number.isFinite(here[1]) ? [here[0] as number, here[1] as number] : null;
-}
-
-/** `here` as it is stored: each value to the nearest 0.01. */
-export function hereToStore(position: readonly [number, number]): string {
-  return JSON.stringify(position.map((v) => roundHalfUp(v * 100) / 100));
 }
 
 /** The stored position at zoom 5, else the first favourite of the list at zoom 5, else the wide start. */
@@ -134,7 +123,7 @@ export async function openWorldMapScreen(): Promise<void> {
       card: cardButtons,
       bind: bindCard,
       here: storedHere,
-      onHere: (position) => storageSet('here', hereToStore(position)),
+      onHere: (position) => storeHere(position[0], position[1]),
     });
   } catch {
     appRoot.innerHTML = `<section class="screen" id="worldMapScreen"><p class="loading">${escapeHtml(text('loading'))}</p></section>`;

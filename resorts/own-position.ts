@@ -6,6 +6,7 @@ import type { TerrainModel } from '../analysis/types';
 import { formatNumber } from '../shell/format';
 import { text } from '../shell/i18n';
 import { Recorder, type RecorderStatus } from '../shell/recorder';
+import { isWorldPosition } from '../shell/position';
 import { screenIsCurrent, setScreenTimer } from '../shell/screen';
 import type { Projector, SlopeSection } from '../viewer/index';
 
@@ -43,8 +44,8 @@ export function readFix(status: Partial<RecorderStatus> | null | undefined, mode
   if (!status || status.running !== true) return { kind: 'idle' };
   const { fixAt, lat, lon } = status;
   if (!fixAt || !Number.isFinite(fixAt) || nowMs - fixAt > FIX_MAX_AGE_MS) return { kind: 'wait' };
-  if (!lat || !Number.isFinite(lat) || typeof lon !== 'number' || !Number.isFinite(lon)) return { kind: 'wait' };
-  const [x, y] = toLocalMetres(model, lon, lat);
+  if (!lat || !isWorldPosition(lat, lon)) return { kind: 'wait' };
+  const [x, y] = toLocalMetres(model, lon as number, lat);
   const half = model.wide.side / 2;
   if (Math.abs(x) > half || Math.abs(y) > half) return { kind: 'away' };
   const { accuracy } = status;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { builtInMapTexts } from '../i18n/map-texts';
 import { detailTileUrl, EMPTY_TILE, listedPlaces, placeListMarkup, tileAddress, tileArea, tileNearPlace } from './site-map-parts';
-import { hereText, readPlaces, safePageUrl } from './site-map';
+import { readPlaces, safePageUrl } from './site-map';
+import { positionText } from '../shell/position';
 import type { DrawnPlace, MapPlace } from './world-map-core';
 
 const en = builtInMapTexts.en;
@@ -99,6 +100,8 @@ describe('map page places', () => {
   it('skips damaged tuples and a document that is no list', () => {
     expect(readPlaces({ rows: [] }, BASE)).toEqual([]);
     expect(readPlaces([null, ['x', 'No position'], ['y', 'Bad', 'a', 1], 'z', ['ok', 'Ok', 1, 2]], BASE).map((p) => p.id)).toEqual(['ok']);
+    // Positions off the globe would send the map wrapping for ever.
+    expect(readPlaces([['a', 'A', 1, 1e300], ['b', 'B', 91, 0], ['c', 'C', 0, -180.5], ['d', 'D', -90, 180]], BASE).map((p) => p.id)).toEqual(['d']);
   });
 
   it.each([
@@ -115,6 +118,6 @@ describe('map page places', () => {
   });
 
   it('stores a position to 0.01', () => {
-    expect(hereText([46.12345, -9.005])).toBe('[46.12,-9]');
+    expect(positionText(46.12345, -9.005)).toBe('[46.12,-9]');
   });
 });

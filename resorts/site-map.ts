@@ -5,10 +5,10 @@
 // the map component as a page global; the app's page has neither.
 import type * as Leaflet from 'leaflet';
 import type { MapPlace, MapTextCatalog, TownsData } from './world-map-core';
-import { roundTo } from './snow-model';
 import { builtInMapTexts } from '../i18n/map-texts';
 import { configTexts, fetchJson, pageConfig, pageLang, pageLocale, whenNear } from './site-texts';
 import { escapeMarkup, isNumber, isRecord } from './values';
+import { isWorldPosition, positionFromList, positionText } from '../shell/position';
 
 const PLACES_ADDRESS = '/map.json';
 const OUTLINE_ADDRESS = '/world.json';
@@ -39,12 +39,12 @@ export function readPlaces(value: unknown, base: string): MapPlace[] {
   for (const row of value) {
     if (!Array.isArray(row)) continue;
     const [id, name, lat, lon, url, km, top, keys] = row as unknown[];
-    if ((typeof id !== 'string' && typeof id !== 'number') || !isNumber(lat) || !isNumber(lon)) continue;
+    if ((typeof id !== 'string' && typeof id !== 'number') || !isWorldPosition(lat, lon)) continue;
     const place: MapPlace = {
       id: String(id),
       name: typeof name === 'string' ? name : String(id),
-      lat,
-      lon,
+      lat: lat as number,
+      lon: lon as number,
       fav: 0,
       km: isNumber(km) ? km : 0,
       top: isNumber(top) ? top : 0,
@@ -73,19 +73,13 @@ function store(key: string, value: string): void {
   }
 }
 
-/** The stored position as [latitude, longitude], or nothing. */
+/** The stored position as [latitude, longitude], or nothing; one off the globe counts as none. */
 export function storedHere(): [number, number] | null {
   try {
-    const here: unknown = JSON.parse(stored('here') ?? 'null');
-    return Array.isArray(here) && isNumber(here[0]) && isNumber(here[1]) ? [here[0], here[1]] : null;
+    return positionFromList(JSON.parse(stored('here') ?? 'null'));
   } catch {
     return null;
   }
-}
-
-/** A position as it is stored: each value rounded to 0.01. */
-export function hereText(position: readonly [number, number]): string {
-  return JSON.stringify(position.map((v) => roundTo(v, 2)));
 }
 
 /** The card's link to the place's own page. */
@@ -156,7 +150,10 @@ export async function startWorldMapPage(el: HTMLElement, config: Record<string, 
       card: (place: MapPlace) => cardLink(place, t),
       bind: () => {},
       here: storedHere,
-      onHere: (position: [number, number]) => store('here', hereText(position)),
+      onHere: (position: [number, number]) => {
+        const value = positionText(position[0], position[1]);
+        if (value !== null) store('here', value);
+      },
     });
   } catch {
     return;

@@ -9,7 +9,8 @@ import {
 import { text } from '../shell/i18n';
 import { backIcon, escapeHtml } from '../shell/format';
 import { mapLink } from '../shell/service';
-import { groupName, isKnownPosition, memberParts, parseMembers, plainCoordinates, shownCode } from './positions';
+import { groupName, isKnownPosition, memberParts, plainCoordinates, shownCode } from './positions';
+import { groupCode, memberName, parseMembers } from '../shell/group';
 import { readGroupState, readPosition } from './reads';
 import './settings.css';
 
@@ -23,6 +24,10 @@ interface Session {
   back: () => void;
   /** Bumped by every create, join and leave: refreshes asked before it are stale. */
   epoch: number;
+  /** Order of the answers: refreshes count from when they were asked, the others from when they came. */
+  asked: number;
+  /** The newest answer taken for drawing; an older one that comes late is dropped. */
+  latest: number;
   /** The last state taken for drawing had a code. */
   inGroup: boolean;
 }
@@ -34,14 +39,10 @@ function asState(value: unknown): GroupState {
   return value && typeof value === 'object' ? (value as GroupState) : {};
 }
 
-function codeOf(state: GroupState): string {
-  return typeof state.code === 'string' ? state.code : '';
-}
-
 export function openFamilyScreen(opener: ScreenFunction): void {
   leaveScreen();
   const back = () => void opener();
-  const session: Session = { generation: screenGeneration, back, epoch: 0, inGroup: false };
+  const session: Session = { generation: screenGeneration, back, epoch: 0, asked: 0, latest: 0, inGroup: false };
   setBackHandler(back);
   setRefreshOnResume(false);
   setTheme(false);
@@ -51,9 +52,13 @@ export function openFamilyScreen(opener: ScreenFunction): void {
 async function open(s: Session): Promise<void> {
   const state = await readGroupState();
   if (!screenIsCurrent(s.generation)) return;
-  // An unreadable group still gives the screen, with the joining block and a note.
-  void show(s, asState(state), state ? '' : text('mapsFailed'));
-  if (state && codeOf(state) !== '') {
+  // Without the group state the screen cannot tell a member from a newcomer: it offers to try again.
+  if (!state) {
+    renderUnread(s);
+    return;
+  }
+  void show(s, asState(state), ++s.asked);
+  if (groupCode(state) !== '') {
     refresh(s);
     setScreenTimer(setInterval(() => refresh(s), REFRESH_MS));
   }
@@ -62,6 +67,7 @@ async function open(s: Session): Promise<void> {
 /** Asks for the members; an answer that comes after a leave (or a join) is dropped. */
 function refresh(s: Session): void {
   const epoch = s.epoch;
+  const order = ++s.asked;
   let call: Promise<GroupState>;
   try {
     call = Recorder.groupRefresh();
@@ -71,7 +77,7 @@ function refresh(s: Session): void {
   call.then(
     (state) => {
       if (!screenIsCurrent(s.generation) || s.epoch !== epoch || !s.inGroup) return;
-      void show(s, asState(state), '', () => s.epoch === epoch);
+      void show(s, asState(state), order);
     },
     () => {
       // the next tick asks again
@@ -92,7 +98,7 @@ function membership(s: Session, call: () => Promise<GroupState>, failed: () => v
     (state) => {
       if (!screenIsCurrent(s.generation)) return;
       s.epoch++;
-      void show(s, asState(state));
+      void show(s, asState(state), ++s.asked);
     },
     () => {
       if (screenIsCurrent(s.generation)) failed();
@@ -100,13 +106,14 @@ function membership(s: Session, call: () => Promise<GroupState>, failed: () => v
   );
 }
 
-/** Reads the own position, then draws the state, unless the screen (or `valid`) has moved on. */
-async function show(s: Session, state: GroupState, note = '', valid: () => boolean = () => true): Promise<void> {
-  if (!screenIsCurrent(s.generation) || !valid()) return;
-  s.inGroup = codeOf(state) !== '';
+/** Reads the own position, then draws the state, unless the screen has moved on or a newer answer came meanwhile. */
+async function show(s: Session, state: GroupState, order: number): Promise<void> {
+  if (!screenIsCurrent(s.generation) || order < s.latest) return;
+  s.latest = order;
+  s.inGroup = groupCode(state) !== '';
   const fix = await readPosition();
-  if (!screenIsCurrent(s.generation) || !valid()) return;
-  render(s, state, ownPosition(fix), note);
+  if (!screenIsCurrent(s.generation) || s.latest !== order) return;
+  render(s, state, ownPosition(fix));
 }
 
 function ownPosition(fix: FixPosition | null): Own {
@@ -115,7 +122,8 @@ function ownPosition(fix: FixPosition | null): Own {
 
 function memberRow(m: GroupMember, own: Own, now: number): string {
   const sos = m.sos === true;
-  const name = typeof m.name === 'string' && m.name.trim() !== '' ? m.name : NO_NAME;
+  const given = memberName(m);
+  const name = given.trim() !== '' ? given : NO_NAME;
   const parts = memberParts(m, own, now);
   const link = sos && isKnownPosition(m.lat, m.lon)
     ? `<a class="fam-map" dir="ltr" href="${escapeHtml(mapLink(m.lat, m.lon as number))}" target="_blank" rel="noopener noreferrer">${escapeHtml(plainCoordinates(m.lat, m.lon as number))}</a>`
@@ -140,7 +148,7 @@ function groupBlock(code: string, members: GroupMember[], own: Own): string {
   <button type="button" id="famLeave" class="wide danger">${escapeHtml(text('groupLeave'))}</button>`;
 }
 
-function joinBlock(name: string, note: string): string {
+function joinBlock(name: string): string {
   return `<p class="lead">${escapeHtml(text('groupNone'))}</p>
   <label class="fam-field" for="famName"><span>${escapeHtml(text('yourName'))}</span>
     <input type="text" id="famName" maxlength="24" autocomplete="nickname" value="${escapeHtml(name)}"></label>
@@ -148,22 +156,37 @@ function joinBlock(name: string, note: string): string {
   <label class="fam-field" for="famCode"><span>${escapeHtml(text('groupCode'))}</span>
     <input type="text" id="famCode" maxlength="9" autocapitalize="characters" autocomplete="off" autocorrect="off" spellcheck="false"></label>
   <button type="button" id="famJoin" class="wide">${escapeHtml(text('groupJoin'))}</button>
-  <p class="note" id="famNote" role="status" aria-live="polite">${escapeHtml(note)}</p>`;
+  <p class="note" id="famNote" role="status" aria-live="polite"></p>`;
 }
 
-function render(s: Session, state: GroupState, own: Own, note: string): void {
-  const code = codeOf(state);
-  const body = code !== ''
-    ? groupBlock(code, parseMembers(state.members), own)
-    : joinBlock(typeof state.name === 'string' ? state.name : '', note);
+/** The screen's frame around `body`, with its back button bound. */
+function frame(s: Session, body: string): void {
   appRoot.innerHTML = `<section class="screen set fam" id="familyScreen">
   <button type="button" id="famBack" class="back">${backIcon()}${escapeHtml(text('back'))}</button>
   <h1>${escapeHtml(text('family'))}</h1>
   ${body}
 </section>`;
+  (document.getElementById('famBack') as HTMLButtonElement).onclick = s.back;
+}
+
+/** The group state could not be read: say so, and read it again on request. */
+function renderUnread(s: Session): void {
+  frame(s, `<p class="lead" id="famUnread" role="status">${escapeHtml(text('groupUnread'))}</p>
+  <button type="button" id="famRetry" class="wide primary">${escapeHtml(text('tryAgain'))}</button>`);
+  const retry = document.getElementById('famRetry') as HTMLButtonElement;
+  retry.onclick = () => {
+    retry.disabled = true;
+    void open(s);
+  };
+}
+
+function render(s: Session, state: GroupState, own: Own): void {
+  const code = groupCode(state);
+  frame(s, code !== ''
+    ? groupBlock(code, parseMembers(state.members), own)
+    : joinBlock(typeof state.name === 'string' ? state.name : ''));
 
   const $ = (id: string) => document.getElementById(id);
-  ($('famBack') as HTMLButtonElement).onclick = s.back;
 
   if (code !== '') {
     const copy = $('famCopy') as HTMLButtonElement;

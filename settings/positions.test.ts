@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { setCurrentLang } from '../shell/i18n';
 import {
   ageMinutes, ageText, batteryText, distanceText, dmsCoordinates, dmsValue, groupName, isKnownPosition, isKnownTime,
-  isOldAge, memberParts, parseMembers, plainCoordinates, shownCode,
+  isOldAge, memberParts, plainCoordinates, shownCode,
 } from './positions';
+import { parseMembers } from '../shell/group';
 
 const NOW = Date.parse('2026-12-26T12:00:00Z');
 
@@ -149,11 +150,27 @@ describe('members', () => {
     expect(memberParts({ name: 'a', lat: 'x' as never, lon: 10 }, own, NOW)).toEqual([]);
   });
 
+  it.each([
+    ['a time of 0', { at: 0 }],
+    ['a time a year ahead', { at: NOW + 365 * 86_400_000 }],
+    ['a time an hour ahead', { at: NOW + 3_600_000 }],
+    ['a position off the globe', { lat: 47, lon: 1e300 }],
+    ['a latitude past the pole', { lat: 95, lon: 10 }],
+  ])('leaves out what cannot be known: %s', (_, over) => {
+    expect(memberParts({ name: 'a', battery: 20, ...over }, { lat: 47, lon: 10 }, NOW)).toEqual(['20 %']);
+  });
+
+  it('reads a time a few seconds ahead, from a clock a little fast, as just now', () => {
+    expect(memberParts({ name: 'a', at: NOW + 5_000 }, null, NOW)).toEqual(['just now']);
+  });
+
   it('takes only finite positions and times', () => {
     expect(isKnownPosition(47, 10)).toBe(true);
     expect(isKnownPosition(0, 10)).toBe(false);
     expect(isKnownPosition(47, null)).toBe(false);
     expect(isKnownPosition(Number.NaN, 10)).toBe(false);
+    expect(isKnownPosition(47, 1e300)).toBe(false);
+    expect(isKnownPosition(-90.01, 10)).toBe(false);
     expect(isKnownTime(NOW)).toBe(true);
     expect(isKnownTime(0)).toBe(false);
     expect(isKnownTime(null)).toBe(false);

@@ -3,6 +3,8 @@
 import { text } from '../shell/i18n';
 import { formatNumber, roundHalfUp } from '../shell/format';
 import { distanceMetres } from '../shell/resorts';
+import { isWorldPosition } from '../shell/position';
+import { isMemberTime } from '../shell/group';
 import type { GroupMember } from '../shell/recorder';
 
 const MS_PER_MINUTE = 60000;
@@ -13,9 +15,9 @@ const TENTHS_PER_DEGREE = 36000;
 /** A position at least this many whole minutes old is old. */
 const OLD_MINUTES = 2;
 
-/** A usable position: finite numbers, a latitude of 0 counting as none. */
+/** A usable position: on the globe, a latitude of 0 counting as none. */
 export function isKnownPosition(lat: unknown, lon: unknown): lat is number {
-  return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon) && lat !== 0;
+  return isWorldPosition(lat, lon) && lat !== 0;
 }
 
 /** A time in ms that can be counted from (absent, 0 and junk are none). */
@@ -86,23 +88,10 @@ export function groupName(typed: string): string {
   return typed.trim().slice(0, 24);
 }
 
-/** The members of a group-state text; anything unreadable gives none. */
-export function parseMembers(members: unknown): GroupMember[] {
-  if (typeof members !== 'string' || members === '') return [];
-  let list: unknown;
-  try {
-    list = JSON.parse(members);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter((m): m is GroupMember => !!m && typeof m === 'object' && !Array.isArray(m));
-}
-
 /** The known parts of a member's line: age, distance from `own`, battery. */
 export function memberParts(member: GroupMember, own: { lat: number; lon: number } | null, now: number): string[] {
   const parts: string[] = [];
-  if (isKnownTime(member.at)) parts.push(ageText(member.at, now));
+  if (isMemberTime(member.at, now)) parts.push(ageText(member.at, now));
   if (own && isKnownPosition(member.lat, member.lon)) {
     parts.push(distanceText(distanceMetres(own, { lat: member.lat, lon: member.lon as number })));
   }

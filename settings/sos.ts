@@ -12,6 +12,7 @@ import { mapLink } from '../shell/service';
 import { trackEvent } from '../shell/analytics';
 import { ageMinutes, dmsCoordinates, isKnownPosition, isKnownTime, isOldAge, plainCoordinates } from './positions';
 import { readGroupState, readPosition } from './reads';
+import { groupCode } from '../shell/group';
 import './settings.css';
 
 const EMERGENCY_CALL = 'tel:112';
@@ -36,7 +37,7 @@ async function draw(generation: number, opener: ScreenFunction, back: () => void
   const [fix, group] = await Promise.all([readPosition(), readGroupState()]);
   if (!screenIsCurrent(generation)) return;
 
-  const inGroup = !!group && typeof group.code === 'string' && group.code !== '';
+  const inGroup = groupCode(group) !== '';
   const raised = inGroup && (group as GroupState).sos === true;
   appRoot.innerHTML = `<section class="screen set sos" id="sosScreen">
   <button type="button" id="sosBack" class="back">${backIcon()}${escapeHtml(text('back'))}</button>

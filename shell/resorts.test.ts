@@ -69,6 +69,9 @@ describe('nearestResort', () => {
     expect(nearestResort({ lat: 10.01, lon: 20 }, [entry])).toBe('x');
     expect(nearestResort({ lat: 10.0101, lon: 20 }, [entry])).toBeUndefined();
     expect(nearestResort({ lat: NaN, lon: 20 }, [entry])).toBeUndefined();
+    // Off the globe, a longitude 360° away would land on the same resort.
+    expect(nearestResort({ lat: 10, lon: 380 }, [{ ...entry, lon: 380 }])).toBeUndefined();
+    expect(nearestResort({ lat: 10, lon: 1e300 }, [entry])).toBeUndefined();
   });
 });
 
@@ -113,6 +116,8 @@ describe('loadResortIndex', () => {
       ['b'.repeat(40), 'Б', 'B', 'x', 2, 300, '|b|'],
       null,
       ['c'.repeat(40), 'В', 'C', 1, 2, 300],
+      ['d'.repeat(40), 'Г', 'D', 1e300, 2, 300, '|d|'],
+      ['e'.repeat(40), 'Д', 'E', 1, -90.5, 300, '|e|'],
     ]))];
     const { loadResortIndex } = await load();
     expect((await loadResortIndex()).map((e) => [e.id[0], e.keys])).toEqual([['a', '|a|'], ['c', '']]);
@@ -181,9 +186,35 @@ describe('lastKnownPosition', () => {
     ['nothing with neither', status(0, 0), undefined, undefined],
     ['nothing for a broken stored position', status(0, 0), '[55.71', undefined],
     ['nothing for a stored value that is no position', status(0, 0), '{"lat":1}', undefined],
+    ['nothing for a stored longitude off the globe', status(0, 0), '[46,1e300]', undefined],
+    ['nothing for a stored latitude off the globe', status(0, 0), '[-90.5,7]', undefined],
+    ['the stored position for a status fix off the globe', status(46, 1e300), '[55.71,37.54]', { lat: 55.71, lon: 37.54 }],
+    ['the stored position for a status latitude off the globe', status(95, 9), '[55.71,37.54]', { lat: 55.71, lon: 37.54 }],
   ])('gives %s', async (_what, st, here, want) => {
     if (here !== undefined) store.set('here', here);
     const { lastKnownPosition } = await load();
     expect(lastKnownPosition(st)).toEqual(want);
+  });
+});
+
+describe('the stored here', () => {
+  it.each<[string, [number, number] | null]>([
+    ['[46.83,9.23]', [46.83, 9.23]],
+    ['[46,1e300]', null],
+    ['[91,0]', null],
+    ['[null,7]', null],
+    ['not json', null],
+  ])('%s reads as %j', async (stored, want) => {
+    store.set('here', stored);
+    const { storedHere } = await load();
+    expect(storedHere()).toEqual(want);
+  });
+
+  it('is written to 0.01, and never for a position off the globe', async () => {
+    const { storeHere } = await load();
+    storeHere(45.923, 6.871);
+    expect(store.get('here')).toBe('[45.92,6.87]');
+    for (const [lat, lon] of [[46, 1e300], [-91, 7], [NaN, 7], [46, 180.01]]) storeHere(lat!, lon!);
+    expect(store.get('here')).toBe('[45.92,6.87]');
   });
 });

@@ -4,7 +4,8 @@
 import { distanceMetres, type LatLon } from '../analysis/geo';
 import type { RecorderStatus } from './recorder';
 import { currentLang } from './i18n';
-import { storageJson } from './storage';
+import { storageJson, storageSet } from './storage';
+import { isWorldPosition, positionFromList, positionText } from './position';
 
 export { distanceMetres, type LatLon };
 
@@ -47,9 +48,8 @@ function entryOf(tuple: unknown): ResortEntry | undefined {
   if (!Array.isArray(tuple)) return undefined;
   const [id, ru, en, lon, lat, reach, keys] = tuple as unknown[];
   if (typeof id !== 'string' || typeof ru !== 'string' || typeof en !== 'string') return undefined;
-  if (typeof lon !== 'number' || typeof lat !== 'number' || typeof reach !== 'number') return undefined;
-  if (!Number.isFinite(lon) || !Number.isFinite(lat) || !Number.isFinite(reach)) return undefined;
-  return { id, ru, en, lon, lat, reach, keys: typeof keys === 'string' ? keys : '' };
+  if (!isWorldPosition(lat, lon) || typeof reach !== 'number' || !Number.isFinite(reach)) return undefined;
+  return { id, ru, en, lon: lon as number, lat: lat as number, reach, keys: typeof keys === 'string' ? keys : '' };
 }
 
 async function readIndex(): Promise<ResortEntry[]> {
@@ -102,7 +102,7 @@ function flatKm(position: LatLon, place: LatLon): number {
  * listed resort whose reach covers the position (smallest reach, first on a tie).
  */
 export function nearestResort(position: LatLon | null | undefined, list: readonly ResortEntry[]): string | undefined {
-  if (!position || !Number.isFinite(position.lat) || !Number.isFinite(position.lon)) return undefined;
+  if (!position || !isWorldPosition(position.lat, position.lon)) return undefined;
   for (const r of builtInResorts) {
     if (flatKm(position, r) <= BUILT_IN_REACH_M / 1000) return r.slug;
   }
@@ -145,14 +145,20 @@ export async function loadResortList(withBuiltIns = true): Promise<ResortEntry[]
   return [...builtIns, ...rest];
 }
 
-/** The recorder's last fix, else the stored `here`, else nothing. */
+/** The stored `here` as [latitude, longitude]; a value off the globe counts as none. */
+export function storedHere(): [number, number] | null {
+  return positionFromList(storageJson<unknown>('here'));
+}
+
+/** Stores `here` to 0.01; a position off the globe is not stored. */
+export function storeHere(lat: number, lon: number): void {
+  const value = positionText(lat, lon);
+  if (value !== null) storageSet('here', value);
+}
+
+/** The recorder's last fix, else the stored `here`, else nothing; positions off the globe count as none. */
 export function lastKnownPosition(status: RecorderStatus | null | undefined): LatLon | undefined {
-  if (status && Number.isFinite(status.lat) && Number.isFinite(status.lon) && status.lat !== 0) {
-    return { lat: status.lat, lon: status.lon };
-  }
-  const here = storageJson<unknown>('here');
-  if (Array.isArray(here) && Number.isFinite(here[0]) && Number.isFinite(here[1])) {
-    return { lat: here[0] as number, lon: here[1] as number };
-  }
-  return undefined;
+  if (status && status.lat !== 0 && isWorldPosition(status.lat, status.lon)) return { lat: status.lat, lon: status.lon };
+  const here = storedHere();
+  return here ? { lat: here[0], lon: here[1] } : undefined;
 }

@@ -250,14 +250,90 @@ describe('family group screen', () => {
     expect(await app.page.locator('#famBack').count()).toBe(0);
   });
 
-  it('opens with the joining block and a note when the group cannot be read, and starts no refresh', async () => {
-    const app = await openScreen('#recFamily', '#famJoin', { 'Recorder.groupState': answers.reject('broken') });
-    expect(await text(app, '#famNote')).toBe('Failed, try again');
-    expect(await app.page.inputValue('#famName')).toBe('');
+  it('says so when the group cannot be read, offers no new group, and reads it again on request', async () => {
+    const app = await openScreen('#recFamily', '#famRetry', { 'Recorder.groupState': answers.reject('broken') });
+    expect(await text(app, '#famUnread')).toBe('The group cannot be read right now.');
+    expect(await text(app, '#famRetry')).toBe('Try again');
+    expect(await app.page.locator('#famCreate, #famJoin, #famName, #famCode').count()).toBe(0);
     await tick(app, 60_000);
     expect(await count(app, 'Recorder.groupRefresh')).toBe(0);
+
+    // Still failing: the same offer again.
+    await app.page.click('#famRetry');
+    await expect.poll(() => count(app, 'Recorder.groupState')).toBe(2);
+    await app.page.waitForSelector('#famRetry:not([disabled])');
+
+    await app.answer('Recorder.groupState', answers.value(group([{ name: 'Ann', battery: 50 }])));
+    await app.answer('Recorder.groupRefresh', answers.value(group([{ name: 'Ann', battery: 40 }])));
+    await app.page.click('#famRetry');
+    await expect.poll(() => text(app, '#famCodeShown')).toBe('ABCD 2345');
+    // Read at last, the group refreshes as on an opening.
+    await expect.poll(() => text(app, '.fam-member small')).toBe('40 %');
+    await tick(app, 30_000);
+    expect(await count(app, 'Recorder.groupRefresh')).toBe(2);
     await app.fire('App', 'backButton');
     await app.page.waitForSelector('#clock');
+  });
+
+  it('says so, with the back to the opener, when the group read never answers', async () => {
+    const app = await openRecording({ 'Recorder.groupState': answers.pending() });
+    await app.page.click('#recFamily');
+    await tick(app, 5000);
+    await app.page.waitForSelector('#famRetry');
+    await app.page.click('#famBack');
+    await app.page.waitForSelector('#clock');
+  });
+
+  it.each([
+    ['blanks', '        '],
+    ['a tab and a space', '\t '],
+  ])('takes a code of %s as no group: the joining block, no refresh', async (_, code) => {
+    const app = await openScreen('#recFamily', '#famJoin', { 'Recorder.groupState': answers.value({ code, name: 'Me', members: JSON.stringify([{ name: 'Ann' }]) }) });
+    expect(await app.page.locator('#famCopy, #famCodeShown').count()).toBe(0);
+    expect(await app.page.inputValue('#famName')).toBe('Me');
+    await tick(app, 60_000);
+    expect(await count(app, 'Recorder.groupRefresh')).toBe(0);
+  });
+
+  it('never lets an older refresh answer that comes late replace a newer drawing', async () => {
+    const app = await openScreen('#recFamily', '#famCopy', {
+      'Recorder.groupState': answers.value(group([{ name: 'Ann', battery: 50 }])),
+      // The refresh of the opening answers after 5 s, the one asked next after 0.1 s.
+      'Recorder.groupRefresh': answers.fn(() => {
+        const w = window as any;
+        w.__asked = (w.__asked ?? 0) + 1;
+        const first = w.__asked === 1;
+        const state = { code: 'ABCD2345', members: JSON.stringify([{ name: 'Ann', battery: first ? 10 : 90 }]) };
+        return new Promise((ok) => setTimeout(() => ok(state), first ? 5000 : 100));
+      }),
+    });
+    await app.page.click('#famRefresh');
+    await tick(app, 200);
+    await expect.poll(() => text(app, '.fam-member small')).toBe('90 %');
+    await tick(app, 5000);
+    expect(await count(app, 'Recorder.groupRefresh')).toBe(2);
+    // The late answer, and a position read after it, have had their time.
+    await tick(app, 1000);
+    expect(await text(app, '.fam-member small')).toBe('90 %');
+  });
+
+  it('gives no age for a time of 0 or one ahead of the clock, and no name that is no text', async () => {
+    const app = await openScreen('#recFamily', '#famCopy', {
+      'Recorder.groupState': answers.value(group([
+        { name: 5, lat: north(500), lon: OWN.lon, at: 0, battery: 50 },
+        { name: { first: 'Ann' }, at: OPEN + 3_600_000, battery: 40 },
+        { name: ['Bob'], at: OPEN + 365 * 86_400_000 },
+        { name: 'Cid', at: OPEN + 20_000, battery: 30 },
+        { name: 'Dan', lat: 47, lon: 1e300, at: OPEN - 150_000, sos: true },
+      ])),
+      'Recorder.groupRefresh': answers.pending(),
+    });
+    expect(await texts(app, '.fam-name')).toEqual(['—', '—', '—', 'Cid', 'SOS · Dan']);
+    const parts = await app.page.$$eval('.fam-member', (rows) => rows.map((r) => r.querySelector('small')?.textContent ?? null));
+    expect(parts).toEqual(['500 m from you · 50 %', '40 %', null, 'just now · 30 %', '3 min ago']);
+    // No map link to a place off the globe.
+    expect(await app.page.locator('.fam-map').count()).toBe(0);
+    expect(scriptErrors(app)).toEqual([]);
   });
 
   it('draws without distances when the position read never answers', async () => {
@@ -338,6 +414,8 @@ describe('SOS screen', () => {
     ['a failed read', answers.reject('no position')],
     ['an empty position', answers.value({})],
     ['a position at latitude 0', answers.value({ lat: 0, lon: 0, at: OPEN, acc: 3 })],
+    ['a longitude of 1e300', answers.value({ lat: 46, lon: 1e300, at: OPEN, acc: 3 })],
+    ['a latitude past the pole', answers.value({ lat: -91, lon: 7, at: OPEN, acc: 3 })],
   ])('without a fix (%s): the no-fix text, the call and no message', async (_, position) => {
     const app = await openScreen('#recSos', '#sosCall', {
       'Recorder.whereAmI': position,

@@ -501,6 +501,40 @@ describe('on-site block inside the native shell', () => {
     expect(await app.calls('Recorder.groupState')).toEqual([]);
   });
 
+  it('leaves out what a member cannot have: an age from 0 or the future, a name that is no text, a place off the globe', async () => {
+    const odd = [
+      { name: 'Zero', lat: ALPHA.lat, lon: HERE.lon, at: 0 },
+      { name: 'Ahead', lat: ALPHA.lat, lon: HERE.lon, at: T + HOUR },
+      { name: 5, lat: ALPHA.lat, lon: HERE.lon, at: T - 4 * 60_000 },
+      { name: { first: 'Ann' }, lat: ALPHA.lat, lon: HERE.lon },
+      { name: 'Nowhere', lat: ALPHA.lat, lon: 1e300 },
+    ];
+    const app = await openHome({
+      native: true,
+      answers: {
+        'Recorder.whereAmI': answers.value(at(ALPHA.lat, 60_000)),
+        'Recorder.groupState': answers.value({ code: 'ABCDEFGH', members: JSON.stringify(odd) }),
+      },
+    });
+    await expect.poll(() => texts(app, '#mates .mates li span')).toEqual(['0 m from you', '0 m from you', '4 min ago · 0 m from you', '0 m from you']);
+    expect(await texts(app, '#mates .mates li b')).toEqual(['Zero', 'Ahead', '', '']);
+    expect(pageErrors(app)).toEqual([]);
+  });
+
+  it('a group code of blanks is no group: no member list', async () => {
+    const app = await openHome({
+      native: true,
+      answers: {
+        'Recorder.whereAmI': answers.value(at(ALPHA.lat, 60_000)),
+        'Recorder.groupState': answers.value({ code: '        ', members: JSON.stringify(members) }),
+      },
+    });
+    await expect.poll(() => app.page.locator('#onsite .onsite-name').textContent()).toBe('Alpha');
+    await expect.poll(async () => (await app.calls('Recorder.groupState')).length).toBe(1);
+    await app.page.waitForTimeout(300);
+    expect(await app.page.locator('#mates').innerHTML()).toBe('');
+  });
+
   it('a group state that fails gives no member list', async () => {
     const app = await openHome({
       native: true,

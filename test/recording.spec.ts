@@ -155,6 +155,23 @@ describe('recording screen', () => {
     expect(await app.calls('Recorder.fetchResort')).toEqual([]);
   });
 
+  it.each([
+    ['a longitude of 1e300', { lat: 47, lon: 1e300 }],
+    ['a latitude past the pole', { lat: 91, lon: 10 }],
+    ['a longitude past 180°', { lat: 47, lon: 190 }],
+  ])('takes a fix with %s as no fix: neither shown nor stored over the last good here', async (_, position) => {
+    const app = await openRecording({
+      storage: { here: '[46.5,7.5]' },
+      status: answers.value(status({ ...position, accuracy: 12, fixAt: OPEN - 1000 })),
+    });
+    await expect.poll(() => text(app, '#g-gps-label')).toBe('GPS: no signal');
+    await tick(app, 2000);
+    expect(await text(app, '#g-gps')).toBe('–');
+    expect(await app.page.locator('#onmap').isVisible()).toBe(false);
+    expect((await app.stored()).here).toBe('[46.5,7.5]');
+    expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
   it('tries a failed model download again only after 60 s', async () => {
     const app = await openRecording({
       status: answers.fn(() => ({ running: true, file: 'x.kvr', started: Date.now() - 5000, acc: 0, gyr: 0, baro: 0, gps: 0, pressure: 0, battery: 50, batteryStart: 50, lat: 47, lon: 10, accuracy: 5, fixAt: Date.now() - 500, cn0: 0, stopReason: null })),

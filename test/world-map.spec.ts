@@ -64,6 +64,8 @@ interface Setup {
   season?: boolean;
   viewport?: { width: number; height: number };
   towns?: boolean;
+  /** A towns file of this text instead of the good one. */
+  townsText?: string;
 }
 
 /** Opens the app inside the fake shell on the test data, then the world map from the resorts tab. */
@@ -79,7 +81,7 @@ async function openMap(setup: Setup = {}): Promise<AppHandle> {
   // Routed per page: the shared rig server serves other spec files at the same time.
   await app.page.route('**/resorts.json', (route) => route.fulfill({ body: JSON.stringify(index), contentType: 'application/json' }));
   await app.page.route(`**/assets/towns-${setup.lang ?? 'en'}-*.json`, (route) =>
-    setup.towns === false ? route.fulfill({ status: 404, body: 'missing' }) : route.fulfill({ body: towns, contentType: 'application/json' }));
+    setup.towns === false ? route.fulfill({ status: 404, body: 'missing' }) : route.fulfill({ body: setup.townsText ?? towns, contentType: 'application/json' }));
   await app.context.addInitScript(([s, l]) => { (window as any).__docs = { summary: s, status: l }; }, [summary(setup.season ?? false), status] as const);
   // The first start read the build's own sample documents and kept copies: forget them.
   await app.page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('wx:')) localStorage.removeItem(k); });
@@ -368,5 +370,26 @@ describe('world map', () => {
     await zoomIn(bare, 1);
     expect(await bare.page.locator('.wm-label').count()).toBe(0);
     expect(await bare.page.isHidden('.wm-toast')).toBe(true);
+  });
+
+  it.each([
+    ['a longitude of 1e300', '[46,1e300]'],
+    ['a latitude past the pole', '[-95,7]'],
+    ['a longitude past 180°', '[46,540]'],
+  ])('takes a stored position with %s as none: it opens at the favourite and where-am-I does not go there', async (_, here) => {
+    const app = await openMap({ storage: { here, fav: JSON.stringify([favourite[0], centre[0]]) } });
+    const [cx, cy] = await mapCentre(app);
+    expect(await tilePixel(app, cx, cy)).toBe('#0b3d91');
+    await app.page.click('.wm-me');
+    await expect.poll(() => app.page.textContent('.wm-toast')).toBe('Could not tell where you are: allow access to your location.');
+    expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  it('places no town labels, and throws nothing, for a towns file of the wrong shape', async () => {
+    const app = await openMap({ storage: { here: JSON.stringify(HERE) }, townsText: '{"c":"x","a":5}' });
+    await zoomIn(app, 3);
+    expect(await app.page.locator('.wm-label').count()).toBe(0);
+    expect(await app.page.locator('.wm-name').count()).toBeGreaterThan(0);
+    expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 });
