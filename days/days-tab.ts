@@ -7,7 +7,7 @@ import { dayLabel, dayTime, escapeHtml, formatNumber, pluralForm, roundHalfUp, s
 import { storageJson, storageSet } from '../shell/storage';
 import { Recorder, type DayFile } from '../shell/recorder';
 import { answerWithin } from '../shell/wait';
-import { dayEntries, daySummaryLine, isTrainerName, loadTrips, type DayEntry, type Trip } from '../shell/days';
+import { dayEntries, daySummaryLine, isTrainerName, loadTrips, readSummary, type DayEntry, type Trip } from '../shell/days';
 import { computeRecords, winValue, type RecordKind } from '../shell/records';
 import { loadResortList, worldId, type ResortEntry } from '../shell/resorts';
 import { trackEvent } from '../shell/analytics';
@@ -92,10 +92,8 @@ export function recordedVisits(files: readonly DayFile[]): PlaceVisit[] {
   const out: PlaceVisit[] = [];
   for (const file of files) {
     if (isTrainerName(file.name)) continue;
-    const sum = storageJson<unknown>(`sum:${file.name}`);
-    if (!sum || typeof sum !== 'object') continue;
-    const place = (sum as Record<string, unknown>).place;
-    if (typeof place === 'string' && place) out.push({ place, at: dayTime(file.name) });
+    const place = readSummary(file.name)?.place;
+    if (place) out.push({ place, at: dayTime(file.name) });
   }
   return out;
 }

@@ -1,10 +1,9 @@
 // What the home screen's day block is drawn from: the recordings newest first, the
 // season's slope days, the latest day when it is recent, and that day's wins.
 import type { DayFile } from '../shell/recorder';
-import { dayEntries, isTrainerName, type DaySummary } from '../shell/days';
+import { dayEntries, isTrainerName, readSummary, type DaySummary } from '../shell/days';
 import { computeRecords, type Win } from '../shell/records';
 import { dayTime, seasonOf } from '../shell/format';
-import { storageGet } from '../shell/storage';
 import { worldId } from '../shell/resorts';
 
 /** A slope day this recent or newer is the latest day. */
@@ -27,16 +26,7 @@ const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite
 
 /** The stored summary of a recording; missing or unreadable gives nothing. */
 export function storedSummary(name: string): DaySummary | undefined {
-  const raw = storageGet(`sum:${name}`);
-  if (raw === undefined) return undefined;
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    const runs = (value as { runs?: unknown }).runs;
-    return typeof runs === 'number' && Number.isFinite(runs) ? (value as DaySummary) : undefined;
-  } catch {
-    return undefined;
-  }
+  return readSummary(name);
 }
 
 /** The day block's values for the recording list at `now` (ms). */

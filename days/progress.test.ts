@@ -60,6 +60,18 @@ describe('stale records', () => {
     ]);
   });
 
+  it('writes anew a summary of version 2 whose figures no day could have', () => {
+    const files = ['2026-01-03_10-00-00.kvr', '2026-01-02_10-00-00.kvr', '2026-01-01_10-00-00.kvr'].map((name) => ({ name, path: `/d/${name}`, size: 1 }));
+    for (const f of files) store.set(`tech:${f.name}`, '{"trainer":false,"tech":null,"v":2}');
+    store.set(`sum:${files[0]!.name}`, '{"runs":1e308,"vertical":0,"maxG":0,"v":2}');
+    store.set(`sum:${files[1]!.name}`, '{"runs":3,"vertical":1e308,"maxG":0,"v":2}');
+    store.set(`sum:${files[2]!.name}`, '{"runs":0,"vertical":0,"maxG":0,"speed":null,"est":false,"place":null,"v":2}');
+    expect(staleRecordings(files).map((s) => [s.file.name, s.tech, s.sum])).toEqual([
+      [files[0]!.name, false, true],
+      [files[1]!.name, false, true],
+    ]);
+  });
+
   it('tells the client\'s own errors from a failure on the file', () => {
     expect(isPassingError('timeout')).toBe(true);
     expect(isPassingError('worker')).toBe(true);

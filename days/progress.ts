@@ -7,7 +7,7 @@ import { backIcon, capitalise, dayLabel, dayTime, escapeHtml, formatNumber, plur
 import { storageGet, storageJson, storageSet } from '../shell/storage';
 import { Recorder, fileAddress, type DayFile } from '../shell/recorder';
 import { answerWithin } from '../shell/wait';
-import { isTrainerName, reportDayOnce, summariseDay, summaryVersion, type DaySummary, type DayTechnique } from '../shell/days';
+import { isTrainerName, readableSummary, readSummary, reportDayOnce, summariseDay, summaryVersion, type DaySummary, type DayTechnique } from '../shell/days';
 import { resortAt, resortName } from '../shell/resorts';
 import { trackEvent } from '../shell/analytics';
 import { requestAnalysis } from '../analysis/client';
@@ -94,6 +94,11 @@ export function isStale(raw: string | undefined, version: number): boolean {
   return v < version;
 }
 
+/** A summary is also stale when it holds figures no day could have: it is written anew. */
+function isStaleSummary(raw: string | undefined): boolean {
+  return isStale(raw, summaryVersion) || !readableSummary(JSON.parse(raw as string));
+}
+
 /** A recording with the records it lacks. */
 export interface StaleRecording {
   file: DayFile;
@@ -106,7 +111,7 @@ export function staleRecordings(files: readonly DayFile[], read: (key: string) =
   const out: StaleRecording[] = [];
   for (const file of files) {
     const tech = isStale(read(`tech:${file.name}`), TECHNIQUE_VERSION);
-    const sum = !isTrainerName(file.name) && isStale(read(`sum:${file.name}`), summaryVersion);
+    const sum = !isTrainerName(file.name) && isStaleSummary(read(`sum:${file.name}`));
     if (tech || sum) out.push({ file, tech, sum });
   }
   return out;
@@ -126,8 +131,7 @@ function readForced(name: string): Record<string, string> {
 }
 
 function storedSummary(name: string): DaySummary | undefined {
-  const value = storageJson<unknown>(`sum:${name}`);
-  return isRecord(value) && finite(value.runs) ? (value as unknown as DaySummary) : undefined;
+  return readSummary(name);
 }
 
 /** The summary stored for a day that could not be analysed. */

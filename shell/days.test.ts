@@ -157,6 +157,16 @@ describe('dayEntries', () => {
     });
     expect(entries[2]).toMatchObject({ speed: null, place: null });
   });
+
+  it('skips summaries with figures no day could have, so they never become records', async () => {
+    const names = ['2024-01-03_09-00-00.kvr', '2024-01-02_09-00-00.kvr', '2024-01-01_09-00-00.kvr', '2023-12-31_09-00-00.kvr'];
+    store.set(`sum:${names[0]}`, sum(1e308));
+    store.set(`sum:${names[1]}`, sum(5, { vertical: 1e308 }));
+    store.set(`sum:${names[2]}`, sum(5, { speed: 1e308 }));
+    store.set(`sum:${names[3]}`, sum(5));
+    const { dayEntries } = await load();
+    expect(dayEntries(names.map(file)).map((e) => e.name)).toEqual([names[3]]);
+  });
 });
 
 describe('daySummaryLine', () => {
@@ -174,7 +184,18 @@ describe('daySummaryLine', () => {
     expect(daySummaryLine(name)).toBe(want);
   });
 
-  it.each([undefined, 'not json', 'null', '[1]'])('gives nothing for a stored summary of %j', async (stored) => {
+  it.each([
+    undefined, 'not json', 'null', '[1]',
+    // figures no day could have are damage, not a day to print
+    '{"runs":1e308,"vertical":100,"maxG":1}',
+    '{"runs":5,"vertical":1e308,"maxG":1}',
+    '{"runs":5,"vertical":100,"maxG":1e308}',
+    '{"runs":5,"vertical":100,"maxG":1,"speed":1e308}',
+    '{"runs":2.5,"vertical":100,"maxG":1}',
+    '{"runs":-1,"vertical":100,"maxG":1}',
+    '{"runs":5,"vertical":-300,"maxG":1}',
+    '{"runs":5,"vertical":"100","maxG":1}',
+  ])('gives nothing for a stored summary of %j', async (stored) => {
     if (stored !== undefined) store.set('sum:d', stored);
     const { daySummaryLine } = await load();
     expect(daySummaryLine('d')).toBeUndefined();
@@ -187,6 +208,7 @@ describe('loadTrips', () => {
     ['{broken', []],
     ['{"id":"x","s":2024}', []],
     ['[{"id":"vorobyovy-gory","s":2023},{"id":"a","s":"2022"},null,{"id":"b","s":2021}]', [{ id: 'vorobyovy-gory', s: 2023 }, { id: 'b', s: 2021 }]],
+    ['[{"id":"a","s":2026.5},{"id":"b","s":99999999},{"id":"c","s":-2024},{"id":"d","s":1e308},{"id":"e","s":2025}]', [{ id: 'e', s: 2025 }]],
   ])('reads %j as %j', async (stored, want) => {
     if (stored !== undefined) store.set('trips', stored);
     const { loadTrips } = await load();

@@ -111,12 +111,50 @@ function readRecord<T>(key: string): Stored<T> {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const num = (v: unknown, fallback: number) => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+
+/** Far beyond any real day (a recording lasts at most 48 h): a figure past these is damage, not a day. */
+const MAX_DAY_RUNS = 10000;
+const MAX_DAY_VERTICAL_M = 1000000;
+const MAX_DAY_G = 100;
+const MAX_DAY_SPEED_KMH = 1000;
+/** Trip seasons are start years; one outside these is no season the app could have stored. */
+const FIRST_TRIP_SEASON = 1900;
+const LAST_TRIP_SEASON = 2999;
+
+/** A stored figure: absent counts as 0; present, it must be a number from 0 to `max`, else undefined. */
+function figure(v: unknown, max: number): number | undefined {
+  if (v === undefined || v === null) return 0;
+  return typeof v === 'number' && v >= 0 && v <= max ? v : undefined;
+}
+
+/**
+ * A parsed `sum:` value as a summary, or nothing when it is no summary a day could have:
+ * runs a whole number, and vertical, load and speed, where given, within range.
+ */
+export function readableSummary(value: unknown): DaySummary | undefined {
+  if (!isRecord(value)) return undefined;
+  const runs = value.runs;
+  if (typeof runs !== 'number' || !Number.isInteger(runs) || runs < 0 || runs > MAX_DAY_RUNS) return undefined;
+  const vertical = figure(value.vertical, MAX_DAY_VERTICAL_M);
+  const maxG = figure(value.maxG, MAX_DAY_G);
+  if (vertical === undefined || maxG === undefined) return undefined;
+  const speed = typeof value.speed === 'number' ? value.speed : null;
+  if (speed !== null && !(speed >= 0 && speed <= MAX_DAY_SPEED_KMH)) return undefined;
+  return {
+    ...(value as unknown as DaySummary),
+    runs,
+    vertical,
+    maxG,
+    speed,
+    est: value.est === true,
+    place: typeof value.place === 'string' ? value.place : null,
+  };
+}
 
 /** The stored summary of a recording, or nothing when it is missing or unreadable. */
-function readSummary(name: string): DaySummary | undefined {
+export function readSummary(name: string): DaySummary | undefined {
   const got = readRecord<unknown>(`sum:${name}`);
-  return got.ok && isRecord(got.value) && typeof got.value.runs === 'number' ? (got.value as unknown as DaySummary) : undefined;
+  return got.ok ? readableSummary(got.value) : undefined;
 }
 
 /** The slope days among the recordings, in the order given; simulator days never count. */
@@ -128,19 +166,19 @@ export function dayEntries(files: readonly DayFile[]): DayEntry[] {
     const sum = readRecord<unknown>(`sum:${name}`);
     const tech = readRecord<unknown>(`tech:${name}`);
     if (!sum.ok || !tech.ok) continue;
-    const s = sum.value;
-    if (!isRecord(s) || typeof s.runs !== 'number' || s.runs === 0) continue;
+    const s = readableSummary(sum.value);
+    if (!s || s.runs === 0) continue;
     const t = tech.value;
     const techSummary = isRecord(t) && t.trainer !== true && isRecord(t.tech) ? t.tech : undefined;
     entries.push({
       name,
       at: dayTime(name),
       runs: s.runs,
-      vertical: num(s.vertical, 0),
-      maxG: num(s.maxG, 0),
-      speed: typeof s.speed === 'number' ? s.speed : null,
-      est: s.est === true,
-      place: typeof s.place === 'string' ? s.place : null,
+      vertical: s.vertical,
+      maxG: s.maxG,
+      speed: s.speed,
+      est: s.est,
+      place: s.place,
       score: techSummary && typeof techSummary.score === 'number' ? techSummary.score : null,
     });
   }
@@ -156,8 +194,8 @@ export function daySummaryLine(name: string): string | undefined {
   const parts: string[] = [];
   if (trainer) parts.push(text('trainer'));
   parts.push(`${formatNumber(runs)} ${pluralForm(runs, textList(trainer ? 'rides' : 'runs'))}`);
-  if (!trainer) parts.push(`${formatNumber(num(summary.vertical, 0))} ${text('m')}`);
-  const maxG = num(summary.maxG, 0);
+  if (!trainer) parts.push(`${formatNumber(summary.vertical)} ${text('m')}`);
+  const maxG = summary.maxG;
   if (maxG !== 0) parts.push(`${text('peak')} ${formatNumber(maxG, 1)} g`);
   return parts.join(' · ');
 }
@@ -166,5 +204,10 @@ export function daySummaryLine(name: string): string | undefined {
 export function loadTrips(): Trip[] {
   const stored = storageJson<unknown>('trips');
   if (!Array.isArray(stored)) return [];
-  return stored.filter((t): t is Trip => isRecord(t) && typeof t.id === 'string' && typeof t.s === 'number' && Number.isFinite(t.s));
+  return stored.filter((t): t is Trip => isRecord(t) && typeof t.id === 'string' && isTripSeason(t.s));
+}
+
+/** A season start year a trip can name: a whole year, neither 2026.5 nor 99999999. */
+export function isTripSeason(s: unknown): s is number {
+  return typeof s === 'number' && Number.isInteger(s) && s >= FIRST_TRIP_SEASON && s <= LAST_TRIP_SEASON;
 }

@@ -193,6 +193,26 @@ describe('days tab', () => {
     expect(await app.page.textContent(`[data-open="${R.igora}"] span`)).toBe('1 day on snow · 2025/26');
   });
 
+  it('skips trips of seasons no trip has and summaries of figures no day has, printing none of them', async () => {
+    const damaged = ['2026-01-07_10-00-00.kvr', '2026-01-06_10-00-00.kvr', '2026-01-04_10-00-00.kvr'];
+    const app = await openDays([{ name: '2026-01-05_10-00-00.kvr', place: R.igora }], {
+      storage: {
+        trips: JSON.stringify([{ id: R.laax, s: 2026.5 }, { id: R.okhta, s: 99999999 }, { id: R.volen, s: 2024 }]),
+        [`sum:${damaged[0]}`]: JSON.stringify({ runs: 1e308, vertical: 500, maxG: 1.2, speed: 40, est: false, place: R.krylatskoye, v: 2 }),
+        [`sum:${damaged[1]}`]: JSON.stringify({ runs: 4, vertical: 1e308, maxG: 1.2, speed: 40, est: false, place: R.krylatskoye, v: 2 }),
+        [`sum:${damaged[2]}`]: JSON.stringify({ runs: 4, vertical: 500, maxG: 1.2, speed: 1e308, est: false, place: R.sorochany, v: 2 }),
+      },
+    }, damaged);
+    expect(await app.page.locator('#visited [data-open]').evaluateAll((r) => r.map((b) => (b as HTMLElement).dataset.name))).toEqual(['Igora', 'Volen']);
+    expect(await texts(app, '#records [data-kind="speed"] b')).toEqual(['55 km/h']);
+    expect(await texts(app, '#records [data-kind="vert"] b')).toEqual(['1,000 m']);
+    expect(await texts(app, '#goals .dt-goal-state')).toEqual(['1 of 10', '1,000 of 10,000', '1 of 5']);
+    for (const name of damaged) expect(await app.page.textContent(`#recordings [data-day="${name}"] span`)).toBe('3.0 MB');
+    const all = (await app.page.textContent('#daysScreen'))!;
+    expect(all).not.toMatch(/99999999|e\+|Infinity|NaN|000,000/);
+    expect(app.errors).toEqual([]);
+  });
+
   it('says so without recordings or visits and still offers the example day', async () => {
     const app = await openDays([]);
     expect(await app.page.textContent('#visitedNone')).toBe('The resorts you ski will gather here. You can add your old trips too.');
