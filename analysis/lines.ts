@@ -144,13 +144,100 @@ export function wrapAngle(a: number): number {
 
 // ---- Matching along a line ----
 
-/** Work counter for the benchmark: cells of the cost table computed so far. */
-export const matchStats = { cells: 0 };
+/**
+ * Work counters for the benchmark: cells of the cost table computed, and
+ * cells that running every pass to its last second would have added.
+ */
+export const matchStats = { cells: 0, skipped: 0 };
+
+/** Relative allowance for rounding when a bound of the cost still to come is weighed against the best cost. */
+const BOUND_SLACK = 1e-9;
+/** Heights and coordinates beyond this could overflow a cost; such input is matched without pruning. */
+const PRUNE_RANGE = 1e100;
+
+/** Buffers shared by the passes of one line: two cost rows, the window queue, and the bound of the cost to come. */
+interface PassWork {
+  a: Float64Array;
+  b: Float64Array;
+  queue: Int32Array;
+  rest: Float64Array;
+  /** per second, the GPS term of the line's cell nearest to that second's fix (0 without one) */
+  fixLow: Float64Array | null;
+}
+
+/** What a pass must beat: the best final cost so far, whether equalling it wins, and whether cells may be pruned. */
+interface PassLimit {
+  cost: number;
+  ties: boolean;
+  prune: boolean;
+}
+
+/** The cells a pass from i0 computes when it runs to its last second. */
+function fullPassCells(L: number, N: number, i0: number): number {
+  let cells = 0;
+  let hi = i0;
+  for (let d = 1; d < N; d++) {
+    hi = Math.min(L - 1, hi + STEPS_PER_SECOND);
+    cells += hi - i0 + 1;
+  }
+  return cells;
+}
+
+/**
+ * rest[d] = a lower bound of the terms of seconds d + 1 … N − 1 of the pass
+ * for scale k from i0: at second d the skier is somewhere in i0 … i0 + 13 d,
+ * so the height term is at least that of the nearest height found there, and
+ * the GPS term at least `fixLow` of that second. Each bound is the cell's own
+ * expression at some cell, so it never exceeds the term. Returns rest[0].
+ */
+function restBound(z: Float64Array, h: ArrayLike<number>, fixLow: Float64Array | null, k: number, i0: number, rest: Float64Array): number {
+  const L = z.length;
+  const N = h.length;
+  const z0 = z[i0];
+  const h0 = h[0];
+  let low = z0;
+  let high = z0;
+  let reach = i0;
+  rest[0] = 0;
+  for (let d = 1; d < N; d++) {
+    const top = Math.min(L - 1, i0 + STEPS_PER_SECOND * d);
+    while (reach < top) {
+      const v = z[++reach];
+      if (v < low) low = v;
+      if (v > high) high = v;
+    }
+    const target = z0 + k * (h[d] - h0);
+    let term = 0;
+    if (target < low) {
+      const dz = (low - target) / HEIGHT_TOL;
+      term = dz * dz;
+    } else if (target > high) {
+      const dz = (high - target) / HEIGHT_TOL;
+      term = dz * dz;
+    }
+    rest[d] = fixLow ? term + fixLow[d] : term;
+  }
+  let sum = 0;
+  for (let d = N - 1; d >= 0; d--) {
+    const term = rest[d];
+    rest[d] = sum;
+    sum += term;
+  }
+  return rest[0];
+}
 
 /**
  * One dynamic-programming pass for scale k from start index i0. Keeps two
  * cost rows; the window minimum over the last 13 indices comes from a
- * monotone queue. Returns the lowest final cost and its index (lowest on ties).
+ * monotone queue. Returns the lowest final cost and its index (lowest on
+ * ties), or null when it cannot beat the limit.
+ *
+ * With pruning, a cell whose cost plus the bound of the cost to come cannot
+ * beat the limit is dead: costs only grow along a path, so nothing that
+ * follows from it can win. Only the live span of a row is carried on, and
+ * the pass stops when none is left. A cell that leads to a winning end has
+ * no dead cell below it in its window, so it keeps its cost and predecessor;
+ * every other cell only grows, which cannot make a losing pass win.
  */
 function matchPass(
   line: SlopeLine,
@@ -159,38 +246,68 @@ function matchPass(
   k: number,
   i0: number,
   back: Int32Array | null,
-  rows: { a: Float64Array; b: Float64Array; queue: Int32Array },
-): { cost: number; end: number } {
+  work: PassWork,
+  limit: PassLimit,
+): { cost: number; end: number } | null {
   const L = line.z.length;
   const N = h.length;
-  if (N <= 1) return { cost: 0, end: i0 };
+  const beats = (c: number) => (limit.ties ? c <= limit.cost : c < limit.cost);
+  if (N <= 1) return beats(0) ? { cost: 0, end: i0 } : null;
   const { z, x, y } = line;
   const W = STEPS_PER_SECOND;
   const stepW = (STEP_WEIGHT * LINE_DS * LINE_DS) / N;
-  let prev = rows.a;
-  let cur = rows.b;
-  prev.fill(Infinity);
-  cur.fill(Infinity);
+  const prune = limit.prune && limit.cost < Infinity;
+  const rest = work.rest;
+  if (prune) restBound(z, h, work.fixLow, k, i0, rest);
+  const slack = BOUND_SLACK + N * 1e-15;
+  const over = limit.cost * (1 + slack);
+  if (prune) {
+    const r = rest[0];
+    const dead = r > 0 ? Math.min(limit.cost, over - r * (1 - slack)) : limit.cost;
+    if (!(limit.ties ? 0 <= dead : 0 < dead)) {
+      matchStats.skipped += fullPassCells(L, N, i0);
+      return null;
+    }
+  }
+  let prev = work.a;
+  let cur = work.b;
+  if (!prune) {
+    // unreached cells must read as infinite
+    prev.fill(Infinity);
+    cur.fill(Infinity);
+  }
   prev[i0] = 0;
-  const queue = rows.queue;
+  const queue = work.queue;
   const z0 = z[i0];
   const h0 = h[0];
-  let hi = i0; // highest index reachable so far; beyond it every cost is infinite
+  let lo = i0; // live span of the previous row
+  let hi = i0;
   let cells = 0;
   for (let d = 1; d < N; d++) {
     const target = z0 + k * (h[d] - h0);
     const top = Math.min(L - 1, hi + W);
+    const pushTo = prune ? hi : top;
     const g = gps ? gps[d] : null;
     const gx = g ? g[0] : 0;
     const gy = g ? g[1] : 0;
-    const row = back ? (d * L) : 0;
+    const row = back ? d * L : 0;
+    // a cell at or above this (above it when ties win) is dead
+    let dead = Infinity;
+    if (prune) {
+      const r = rest[d];
+      dead = r > 0 ? Math.min(limit.cost, over - r * (1 - slack)) : limit.cost;
+    }
+    let first = -1;
+    let last = -1;
     let qh = 0;
     let qt = 0;
-    for (let t = i0; t <= top; t++) {
-      const pt = prev[t];
-      // The newest index replaces older ones of equal cost: the highest wins ties.
-      while (qt > qh && prev[queue[qt - 1]] >= pt) qt--;
-      queue[qt++] = t;
+    for (let t = lo; t <= top; t++) {
+      if (t <= pushTo) {
+        const pt = prev[t];
+        // The newest index replaces older ones of equal cost: the highest wins ties.
+        while (qt > qh && prev[queue[qt - 1]] >= pt) qt--;
+        queue[qt++] = t;
+      }
       if (queue[qh] < t - W) qh++;
       const p = queue[qh];
       const dz = (z[t] - target) / HEIGHT_TOL;
@@ -203,23 +320,122 @@ function matchPass(
       }
       cur[t] = c;
       if (back) back[row + t] = p;
+      if (limit.ties ? c <= dead : c < dead) {
+        if (first < 0) first = t;
+        last = t;
+      }
     }
-    cells += top - i0 + 1;
-    hi = top;
+    cells += top - lo + 1;
+    if (prune) {
+      if (first < 0) {
+        matchStats.cells += cells;
+        matchStats.skipped += fullPassCells(L, N, i0) - cells;
+        return null;
+      }
+      lo = first;
+      hi = last;
+    } else hi = top;
     const swap = prev;
     prev = cur;
     cur = swap;
   }
   matchStats.cells += cells;
+  matchStats.skipped += fullPassCells(L, N, i0) - cells;
   let best = Infinity;
   let end = i0;
-  for (let t = i0; t <= hi; t++) {
+  for (let t = lo; t <= hi; t++) {
     if (prev[t] < best) {
       best = prev[t];
       end = t;
     }
   }
-  return { cost: best, end };
+  return beats(best) ? { cost: best, end } : null;
+}
+
+/** Whether every value is finite and small enough that no cost can overflow. */
+function tame(values: ArrayLike<number>): boolean {
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (!(v >= -PRUNE_RANGE && v <= PRUNE_RANGE)) return false;
+  }
+  return true;
+}
+
+function tameGps(gps: GpsPoints): boolean {
+  for (const g of gps) if (g && !tame(g)) return false;
+  return true;
+}
+
+/** Per second, the lowest GPS term over all cells of the line, as a pass computes it. */
+function nearestFixTerms(line: SlopeLine, gps: GpsPoints): Float64Array {
+  const { x, y } = line;
+  const out = new Float64Array(gps.length);
+  for (let d = 1; d < gps.length; d++) {
+    const g = gps[d];
+    if (!g) continue;
+    let low = Infinity;
+    for (let t = 0; t < x.length; t++) {
+      const ex = x[t] - g[0];
+      const ey = y[t] - g[1];
+      const e = (ex * ex + ey * ey) / GPS_TOL2;
+      if (e < low) low = e;
+    }
+    out[d] = low;
+  }
+  return out;
+}
+
+/** A pass of the search: its scale, start index, place in the order that settles ties, and a guess at its cost. */
+interface Candidate {
+  k: number;
+  i0: number;
+  order: number;
+  guess: number;
+}
+
+/**
+ * The cost of one path of a pass, found greedily: each second the skier
+ * moves to the cell within reach whose terms are lowest. It guesses the
+ * pass's cost, so that the likely best passes run first, and bounds it: the
+ * programme's cost at that path's cells stays below the path's terms plus
+ * the largest step term each second, since the predecessor it takes costs no
+ * more than the path's own. Returns [guess, bound].
+ */
+function greedyPath(line: SlopeLine, h: ArrayLike<number>, gps: GpsPoints | null, k: number, i0: number): [number, number] {
+  const { z, x, y } = line;
+  const L = z.length;
+  const N = h.length;
+  const z0 = z[i0];
+  const h0 = h[0];
+  const W = STEPS_PER_SECOND;
+  const stepMax = ((STEP_WEIGHT * LINE_DS * LINE_DS) / N) * W * W;
+  let at = i0;
+  let sum = 0;
+  let bound = 0;
+  for (let d = 1; d < N; d++) {
+    const target = z0 + k * (h[d] - h0);
+    const g = gps ? gps[d] : null;
+    const top = Math.min(L - 1, at + W);
+    let next = at;
+    let lowest = Infinity;
+    for (let t = at; t <= top; t++) {
+      const dz = (z[t] - target) / HEIGHT_TOL;
+      let e = dz * dz;
+      if (g) {
+        const ex = x[t] - g[0];
+        const ey = y[t] - g[1];
+        e += (ex * ex + ey * ey) / GPS_TOL2;
+      }
+      if (e < lowest) {
+        lowest = e;
+        next = t;
+      }
+    }
+    at = next;
+    sum += lowest;
+    bound += lowest + stepMax;
+  }
+  return [sum, bound];
 }
 
 /** Positions along the line for every second of the run, by dynamic programming over scales and starts. */
@@ -227,33 +443,57 @@ export function matchAlong(line: SlopeLine, heights: ArrayLike<number>, gps?: Gp
   const L = line.z.length;
   const N = heights.length;
   const g = gps ?? null;
-  const rows = { a: new Float64Array(L), b: new Float64Array(L), queue: new Int32Array(L) };
+  const work: PassWork = { a: new Float64Array(L), b: new Float64Array(L), queue: new Int32Array(L), rest: new Float64Array(N), fixLow: null };
   let lowest = Infinity;
   for (let i = 0; i < L; i++) if (line.z[i] < lowest) lowest = line.z[i];
   const stride = Math.max(1, Math.floor(L / STARTS));
   const drop = N > 0 ? heights[N - 1] - heights[0] : 0;
-  let bestCost = Infinity;
-  let bestScale = 1;
-  let bestStart = 0;
-  let found = false;
+  const prune = tame(heights) && tame(line.z) && (!g || (tame(line.x) && tame(line.y) && tameGps(g)));
+  const slack = BOUND_SLACK + N * 1e-15;
+  if (prune && g) work.fixLow = nearestFixTerms(line, g);
+  const candidates: Candidate[] = [];
+  // no pass of the search costs more than this
+  let ceiling = Infinity;
   for (const k of SCALES) {
     for (let i0 = 0; i0 < L; i0 += stride) {
       if (line.z[i0] + k * drop < lowest - BELOW_LINE) continue;
-      const { cost } = matchPass(line, heights, g, k, i0, null, rows);
-      if (!found || cost < bestCost) {
-        found = true;
-        bestCost = cost;
-        bestScale = k;
-        bestStart = i0;
+      let guess = 0;
+      if (prune) {
+        const [sum, bound] = greedyPath(line, heights, g, k, i0);
+        guess = sum;
+        ceiling = Math.min(ceiling, bound * (1 + slack));
       }
+      candidates.push({ k, i0, order: candidates.length, guess });
     }
   }
+  // Likely winners first; the earlier pass still wins a tie, whatever order the passes run in.
+  if (prune) candidates.sort((a, b) => a.guess - b.guess || a.order - b.order);
+  const search = (top: number) => {
+    let best: { cost: number; order: number; k: number; i0: number } | null = null;
+    for (const c of candidates) {
+      const limit: PassLimit = best ? { cost: best.cost, ties: c.order < best.order, prune } : { cost: top, ties: true, prune };
+      const r = matchPass(line, heights, g, c.k, c.i0, null, work, limit);
+      if (r) best = { cost: r.cost, order: c.order, k: c.k, i0: c.i0 };
+    }
+    return best;
+  };
+  // the ceiling is a bound; should rounding ever betray it, the search runs again without it
+  const best = search(ceiling) ?? (ceiling < Infinity ? search(Infinity) : null);
+  const bestCost = best ? best.cost : Infinity;
+  const bestScale = best ? best.k : 1;
+  const bestStart = best ? best.i0 : 0;
   const s = new Float64Array(N);
   if (N > 0 && L > 0) {
     const back = new Int32Array(N * L);
-    const { end } = matchPass(line, heights, g, bestScale, bestStart, back, rows);
+    // The winner again, with back pointers, pruned against its own cost (or,
+    // when every start was skipped, against the bound of its greedy path).
+    let own = bestCost;
+    if (prune && !(own < Infinity)) own = greedyPath(line, heights, g, bestScale, bestStart)[1] * (1 + slack);
+    const again =
+      matchPass(line, heights, g, bestScale, bestStart, back, work, { cost: own, ties: true, prune }) ??
+      matchPass(line, heights, g, bestScale, bestStart, back, work, { cost: Infinity, ties: true, prune: false })!;
     const index = new Float64Array(N);
-    let at = end;
+    let at = again.end;
     index[N - 1] = at;
     for (let d = N - 1; d >= 1; d--) {
       at = back[d * L + at];

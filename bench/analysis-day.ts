@@ -12,8 +12,9 @@ import { matchStats, readSlopeLines } from '../analysis/lines.ts';
 import { parseRecording } from '../analysis/parse.ts';
 import type { ParsedRecording } from '../analysis/types.ts';
 import { simulateDay, type Scenario, type Segment } from '../tools/simulate/day.ts';
-import { longDay, slopeLineDay, trainerDay } from '../tools/simulate/scenarios.ts';
+import { longDay, trainerDay } from '../tools/simulate/scenarios.ts';
 import { HARNESS_BASE, bundleAnalysisClient, testFolder } from '../test/fixtures/analysis-kit.ts';
+import { modelDay } from '../test/fixtures/model-days.ts';
 import { launchChromium } from '../test/rig/chromium.ts';
 import { putFile, startServer } from '../test/rig/server.ts';
 import { best } from './timing.ts';
@@ -22,19 +23,6 @@ const HOUR = 3600;
 
 
 const fmt = (v: number, d = 0) => v.toFixed(d).padStart(8);
-
-/** 30 runs down the test resort's three lines, idle time stretched to `hours`. */
-function modelDay(hours: number, hz: number, opts: { gps: boolean; half?: boolean }): Scenario {
-  const f = testFolder();
-  const entries = f.lines.runs!.map((l) => (opts.half ? { ...l, points: l.points.slice(0, 2) } : l));
-  const runs = Array.from({ length: 30 }, (_, i) => String((i % 3) + 1));
-  const sc = slopeLineDay(f.ground, entries, runs, { origin: f.origin, hz });
-  const length = simulateDay({ ...sc, hz: 1, barometer: false, gps: false }).truth.duration;
-  const pad = Math.max(0, (hours * HOUR - length) / runs.length);
-  sc.segments = sc.segments.map((s: Segment) => (s.kind === 'idle' && s.seconds === 60 ? { ...s, seconds: 60 + pad } : s));
-  if (opts.gps) sc.gpsPlan = [{ from: 0, to: Math.ceil(hours * HOUR) + 600, count: Math.ceil(hours * HOUR) + 601 }];
-  return sc;
-}
 
 /** A simulator session about an hour long: the simulator day's rides and rests, repeated. */
 function trainerHour(hz: number): Scenario {
@@ -114,13 +102,18 @@ export async function run(): Promise<void> {
     if (!opts.gps && !('half' in opts)) worst = sim.bytes;
     const rec = parseRecording(sim.bytes);
     const c0 = matchStats.cells;
+    const s0 = matchStats.skipped;
     const t0 = performance.now();
     const day = analyseDay(rec, lines, f.terrain);
     const ms = performance.now() - t0;
     const cells = matchStats.cells - c0;
+    const skipped = matchStats.skipped - s0;
     const gpsRuns = day.runs.filter((r) => r.usedGps && r.line === null).length;
     const h = rec.duration / HOUR;
-    const perCell = cells > 0 ? `${fmt(cells / 1e6, 1)} M cells${fmt((ms * 1e6) / cells, 2)} ns/cell (upper bound)` : '       no matching';
+    const perCell =
+      cells > 0
+        ? `${fmt(cells / 1e6, 1)} M cells${fmt((ms * 1e6) / cells, 2)} ns/cell (upper bound)${fmt(skipped / 1e6, 1)} M cells skipped`
+        : '       no matching';
     console.log(`    ${label.padEnd(44)}${fmt(h, 2)} h${fmt(ms)} ms${fmt(ms / h)} ms/h  ${day.runs.length} runs, ${gpsRuns} from GPS ${perCell}`);
   }
   if (worst) await inChromium(worst);
