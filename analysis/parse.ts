@@ -71,53 +71,74 @@ interface PendingFix {
   hasLon: boolean;
 }
 
+/** Whether this machine stores numbers with the low byte first, as recordings do. */
+const LITTLE_ENDIAN_HOST = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+/**
+ * The file's 4-byte words in this machine's byte order, over `byteLength`
+ * bytes from the start of `bytes`: a view of the same memory when the order
+ * already agrees and the bytes start on a word, else a copy (swapped on a
+ * machine that stores the high byte first).
+ */
+export function recordWords(bytes: Uint8Array, byteLength: number, little = LITTLE_ENDIAN_HOST): ArrayBuffer {
+  if (little && bytes.byteOffset % 4 === 0) return bytes.buffer as ArrayBuffer;
+  const out = new Uint8Array(byteLength);
+  out.set(bytes.subarray(0, byteLength));
+  if (!little) {
+    for (let o = 0; o + 3 < byteLength; o += 4) {
+      const b0 = out[o];
+      const b1 = out[o + 1];
+      out[o] = out[o + 3];
+      out[o + 1] = out[o + 2];
+      out[o + 2] = b1;
+      out[o + 3] = b0;
+    }
+  }
+  return out.buffer;
+}
+
 /**
  * Parses a recording file. Timestamps are compared as two 32-bit words so
  * that nanosecond differences stay exact at any epoch. A record whose values
  * the analysis reads are NaN or infinite is skipped like any invalid one.
+ * Records are read through typed views of their 4-byte words rather than
+ * field by field: the file is most of a day's data, and this is its one walk.
  */
 export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedRecording {
-  const view =
-    input instanceof ArrayBuffer
-      ? new DataView(input)
-      : new DataView(input.buffer, input.byteOffset, input.byteLength);
-  const n = Math.floor(view.byteLength / RECORD_BYTES);
+  const bytes =
+    input instanceof ArrayBuffer ? new Uint8Array(input) : new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  // 8-byte fields lie across words, and fixes are few: those are read from the bytes as they are
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const n = Math.floor(bytes.byteLength / RECORD_BYTES);
+  const wordBuffer = recordWords(bytes, n * RECORD_BYTES);
+  const wordStart = wordBuffer === bytes.buffer ? bytes.byteOffset : 0;
+  const ints = new Int32Array(wordBuffer, wordStart, n * 6);
+  const floats = new Float32Array(wordBuffer, wordStart, n * 6);
+  const types = bytes;
 
-  let baseHi = 0;
-  let baseLo = 0;
-  if (n > 0) {
-    baseLo = view.getUint32(4, true);
-    baseHi = view.getInt32(8, true);
-  }
-
-  // Seconds since the base, or NaN outside the accepted window.
-  const secondsAt = (off: number): number => {
-    const lo = view.getUint32(off + 4, true);
-    const hi = view.getInt32(off + 8, true);
-    const ns = (hi - baseHi) * TWO_32 + (lo - baseLo);
-    if (ns < WINDOW_LOW_NS || ns > WINDOW_HIGH_NS) return NaN;
-    return ns / 1e9;
-  };
+  const baseLo = n > 0 ? ints[1] >>> 0 : 0;
+  const baseHi = n > 0 ? ints[2] : 0;
 
   let nAcc = 0;
   let nGyr = 0;
   let nBaro = 0;
   for (let r = 0; r < n; r++) {
-    const off = r * RECORD_BYTES;
-    const type = view.getUint8(off);
+    const type = types[r * RECORD_BYTES];
     if (type < 1 || type > 3) continue;
-    if (Number.isNaN(secondsAt(off))) continue;
+    const w = r * 6;
+    const ns = (ints[w + 2] - baseHi) * TWO_32 + ((ints[w + 1] >>> 0) - baseLo);
+    if (!(ns >= WINDOW_LOW_NS && ns <= WINDOW_HIGH_NS)) continue;
     if (type === 1) nAcc++;
     else if (type === 2) nGyr++;
     else nBaro++;
   }
 
-  let accT = new Float64Array(nAcc);
-  let acc = new Float32Array(nAcc * 3);
-  let gyrT = new Float64Array(nGyr);
-  let gyr = new Float32Array(nGyr * 3);
-  let baroT = new Float64Array(nBaro);
-  let hpa = new Float64Array(nBaro);
+  const accT = new Float64Array(nAcc);
+  const acc = new Float32Array(nAcc * 3);
+  const gyrT = new Float64Array(nGyr);
+  const gyr = new Float32Array(nGyr * 3);
+  const baroT = new Float64Array(nBaro);
+  const hpa = new Float64Array(nBaro);
   const fixes: GpsFix[] = [];
   const battery: BatterySample[] = [];
   let ia = 0;
@@ -127,41 +148,39 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
 
   for (let r = 0; r < n; r++) {
     const off = r * RECORD_BYTES;
-    const type = view.getUint8(off);
+    const type = types[off];
     if (type < 1 || type > 7) continue;
-    const t = secondsAt(off);
-    if (Number.isNaN(t)) continue;
-    switch (type) {
-      case 1: {
-        const x = view.getFloat32(off + 12, true);
-        const y = view.getFloat32(off + 16, true);
-        const z = view.getFloat32(off + 20, true);
-        const sum = x + y + z;
-        if (sum - sum !== 0) break; // NaN or infinite axis
+    const w = r * 6;
+    const ns = (ints[w + 2] - baseHi) * TWO_32 + ((ints[w + 1] >>> 0) - baseLo);
+    if (!(ns >= WINDOW_LOW_NS && ns <= WINDOW_HIGH_NS)) continue;
+    const t = ns / 1e9;
+    // motion records are nearly all of a file: they come first
+    if (type <= 2) {
+      const x = floats[w + 3];
+      const y = floats[w + 4];
+      const z = floats[w + 5];
+      const sum = x + y + z;
+      if (sum - sum !== 0) continue; // NaN or infinite axis
+      if (type === 1) {
         accT[ia] = t;
         const o = ia * 3;
         acc[o] = x;
         acc[o + 1] = y;
         acc[o + 2] = z;
         ia++;
-        break;
-      }
-      case 2: {
-        const x = view.getFloat32(off + 12, true);
-        const y = view.getFloat32(off + 16, true);
-        const z = view.getFloat32(off + 20, true);
-        const sum = x + y + z;
-        if (sum - sum !== 0) break;
+      } else {
         gyrT[ig] = t;
         const o = ig * 3;
         gyr[o] = x;
         gyr[o + 1] = y;
         gyr[o + 2] = z;
         ig++;
-        break;
       }
+      continue;
+    }
+    switch (type) {
       case 3: {
-        const p = view.getFloat32(off + 12, true);
+        const p = floats[w + 3];
         // NaN, infinite, zero or negative: no pressure a height can come from
         if (!(p > 0 && p < Infinity)) break;
         baroT[ib] = t;
@@ -172,7 +191,7 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
       case 4: {
         const lat = view.getFloat64(off + 12, true);
         if (!Number.isFinite(lat)) break;
-        pending = { t, lat, alt: view.getFloat32(off + 20, true), lon: 0, speed: 0, hasLon: false };
+        pending = { t, lat, alt: floats[w + 5], lon: 0, speed: 0, hasLon: false };
         break;
       }
       case 5: {
@@ -180,15 +199,15 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
         // A second part without a first would make a fix with no time or latitude.
         if (pending && Number.isFinite(lon)) {
           pending.lon = lon;
-          pending.speed = view.getFloat32(off + 20, true);
+          pending.speed = floats[w + 5];
           pending.hasLon = true;
         }
         break;
       }
       case 6: {
-        const accuracy = view.getFloat32(off + 12, true);
+        const accuracy = floats[w + 3];
         if (pending && pending.hasLon && Number.isFinite(accuracy)) {
-          const flags = view.getUint32(off + 20, true);
+          const flags = ints[w + 5] >>> 0;
           fixes.push({
             t: pending.t,
             lat: pending.lat,
@@ -196,7 +215,7 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
             lon: pending.lon,
             speed: pending.speed,
             acc: accuracy,
-            cn0: view.getFloat32(off + 16, true),
+            cn0: floats[w + 4],
             sats: flags & 255,
             mock: (flags & 256) !== 0,
           });
@@ -205,7 +224,7 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
         break;
       }
       case 7: {
-        const percent = view.getFloat32(off + 12, true);
+        const percent = floats[w + 3];
         if (Number.isFinite(percent)) battery.push({ t, percent });
         break;
       }
@@ -213,23 +232,19 @@ export function parseRecording(input: ArrayBuffer | ArrayBufferView): ParsedReco
   }
 
   // Records dropped for non-finite values leave the arrays longer than filled.
-  accT = accT.subarray(0, ia);
-  acc = acc.subarray(0, ia * 3);
-  gyrT = gyrT.subarray(0, ig);
-  gyr = gyr.subarray(0, ig * 3);
-  baroT = baroT.subarray(0, ib);
-  hpa = hpa.subarray(0, ib);
-
-  const motion = mergeMotion(accT, acc, gyrT, gyr);
+  const accTimes = accT.subarray(0, ia);
+  const gyrTimes = gyrT.subarray(0, ig);
+  const baroTimes = baroT.subarray(0, ib);
+  const motion = mergeMotion(accTimes, acc.subarray(0, ia * 3), gyrTimes, gyr.subarray(0, ig * 3));
   const lastOf = (a: Float64Array) => (a.length > 0 ? a[a.length - 1] : 0);
-  const duration = Math.max(lastOf(accT), lastOf(gyrT), lastOf(baroT));
+  const duration = Math.max(lastOf(accTimes), lastOf(gyrTimes), lastOf(baroTimes));
   return {
     motion,
-    pressure: { t: baroT, hpa },
+    pressure: { t: baroTimes, hpa: hpa.subarray(0, ib) },
     fixes,
     battery,
-    rates: { acc: sampleRate(accT), gyr: sampleRate(gyrT), baro: sampleRate(baroT) },
+    rates: { acc: sampleRate(accTimes), gyr: sampleRate(gyrTimes), baro: sampleRate(baroTimes) },
     duration,
-    gaps: countGaps(ia > 0 ? accT : baroT),
+    gaps: countGaps(ia > 0 ? accTimes : baroTimes),
   };
 }
