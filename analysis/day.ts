@@ -3,7 +3,7 @@
 import { distanceMetres } from './geo.ts';
 import { classifyFixes, farLimitFor, gpsSummary, heightDifference } from './gps.ts';
 import { buildRunTrack } from './lines.ts';
-import { detectTurns, trainerTurnOptions } from './motion.ts';
+import { detectTurns, estimateGravity, trainerTurnOptions } from './motion.ts';
 import { sampleRate } from './parse.ts';
 import { baroAltitude, findRides, findSpans, fiveMinutePieces, trimRideTurns } from './spans.ts';
 import { summarizeTurns } from './technique.ts';
@@ -81,7 +81,9 @@ export function analyseDay(
     }
     if (span.kind !== 'run') continue;
     const slice = sliceMotion(rec.motion, span.from, span.to);
-    let turns = sampleRate(slice.t) > MIN_TURN_RATE ? detectTurns(slice, trainer ? trainerTurnOptions : undefined) : [];
+    // the up vectors serve the turns and the run's track alike
+    const gravity = sampleRate(slice.t) > MIN_TURN_RATE ? estimateGravity(slice) : undefined;
+    let turns = gravity ? detectTurns(slice, trainer ? trainerTurnOptions : undefined, gravity) : [];
     let from = span.from;
     let to = span.to;
     if (trainer) {
@@ -110,7 +112,7 @@ export function analyseDay(
     if (withTracks) {
       const heights = height.subarray(Math.max(0, from), Math.max(0, Math.min(height.length, to + 1)));
       const id = forced[String(runs.length)];
-      buildRunTrack({ run, slice, heights }, okFixes, lines, typeof id === 'string' ? id : null, model);
+      buildRunTrack({ run, slice, heights, gravity }, okFixes, lines, typeof id === 'string' ? id : null, model);
     }
     runs.push(run);
   }

@@ -534,13 +534,13 @@ export function matchConfidence(best: number, second: number | null): number {
 
 // ---- Swings across the line ----
 
-/** Cumulative yaw, radians, at the start of each of the run's N seconds. */
-export function integratedYaw(slice: MotionSeries, start: number, N: number): Float64Array {
+/** Cumulative yaw, radians, at the start of each of the run's N seconds; `gravity` is the slice's `estimateGravity` when known. */
+export function integratedYaw(slice: MotionSeries, start: number, N: number, gravity?: Float64Array): Float64Array {
   const out = new Float64Array(N);
   const t = slice.t;
   const n = t.length;
   if (n === 0) return out;
-  const yaw = yawRate(slice, estimateGravity(slice));
+  const yaw = yawRate(slice, gravity ?? estimateGravity(slice));
   let k = 1;
   let sum = 0;
   for (let o = 0; o < N; o++) {
@@ -691,6 +691,8 @@ export interface RunInput {
   slice: MotionSeries;
   /** per-second heights of the run's seconds from … to */
   heights: ArrayLike<number>;
+  /** the slice's up vectors (`estimateGravity`), when the turn detection made them already */
+  gravity?: Float64Array;
 }
 
 function noTrack(): TrackFields {
@@ -738,7 +740,7 @@ export function buildRunTrack(
       // No start of any line could hold this run: better no track than a made-up one.
       fields = noTrack();
     } else {
-      const lateral = lateralOffsets(m.line, m.match.s, integratedYaw(slice, from, N));
+      const lateral = lateralOffsets(m.line, m.match.s, integratedYaw(slice, from, N, input.gravity));
       const track = trackFromMatch(m.line, m.match, lateral, from, (x, y) => terrainHeight(model, x, y));
       attachLoad(track, slice);
       const { maxSpeed, meanSpeed } = trackSpeeds(track);

@@ -329,8 +329,8 @@ function mergeSmall(segs: RateSegment[], minAngle: number): void {
   segs.length = w;
 }
 
-/** Turns of one run's motion slice, in time order. */
-export function detectTurns(m: MotionSeries, options?: Partial<TurnOptions>): Turn[] {
+/** Turns of one run's motion slice, in time order; `up` is the slice's `estimateGravity` when the caller has it already. */
+export function detectTurns(m: MotionSeries, options?: Partial<TurnOptions>, gravity?: Float64Array): Turn[] {
   const o: TurnOptions = { ...turnDefaults, ...options };
   const { t, acc } = m;
   const n = t.length;
@@ -338,7 +338,7 @@ export function detectTurns(m: MotionSeries, options?: Partial<TurnOptions>): Tu
   const hz = sampleRate(t);
   const win = (s: number) => roundHalfUp(s * hz);
 
-  const up = estimateGravity(m);
+  const up = gravity ?? estimateGravity(m);
   const rate = o.swing ? swingRate(m, up) : yawRate(m, up);
   const u = smoothSeries(rate, win(o.smoothS));
   const baseline = smoothSeries(u, win(o.baselineS));
