@@ -160,6 +160,8 @@ interface PassWork {
   a: Float64Array;
   b: Float64Array;
   queue: Int32Array;
+  /** the costs of the indices in `queue` */
+  queued: Float64Array;
   rest: Float64Array;
   /** per second, the GPS term of the line's cell nearest to that second's fix (0 without one) */
   fixLow: Float64Array | null;
@@ -172,15 +174,12 @@ interface PassLimit {
   prune: boolean;
 }
 
-/** The cells a pass from i0 computes when it runs to its last second. */
+/** The cells a pass from i0 computes when it runs to its last second: 13 d + 1 at second d until the row reaches the line's end. */
 function fullPassCells(L: number, N: number, i0: number): number {
-  let cells = 0;
-  let hi = i0;
-  for (let d = 1; d < N; d++) {
-    hi = Math.min(L - 1, hi + STEPS_PER_SECOND);
-    cells += hi - i0 + 1;
-  }
-  return cells;
+  if (N <= 1) return 0;
+  const room = L - 1 - i0;
+  const m = Math.min(N - 1, Math.floor(room / STEPS_PER_SECOND));
+  return (STEPS_PER_SECOND * m * (m + 1)) / 2 + m + (N - 1 - m) * (room + 1);
 }
 
 /**
@@ -278,6 +277,8 @@ function matchPass(
   }
   prev[i0] = 0;
   const queue = work.queue;
+  const queued = work.queued;
+  const ties = limit.ties;
   const z0 = z[i0];
   const h0 = h[0];
   let lo = i0; // live span of the previous row
@@ -305,14 +306,15 @@ function matchPass(
       if (t <= pushTo) {
         const pt = prev[t];
         // The newest index replaces older ones of equal cost: the highest wins ties.
-        while (qt > qh && prev[queue[qt - 1]] >= pt) qt--;
-        queue[qt++] = t;
+        while (qt > qh && queued[qt - 1] >= pt) qt--;
+        queue[qt] = t;
+        queued[qt++] = pt;
       }
       if (queue[qh] < t - W) qh++;
       const p = queue[qh];
       const dz = (z[t] - target) / HEIGHT_TOL;
       const step = t - p;
-      let c = prev[p] + dz * dz + stepW * step * step;
+      let c = queued[qh] + dz * dz + stepW * step * step;
       if (g) {
         const ex = x[t] - gx;
         const ey = y[t] - gy;
@@ -320,7 +322,7 @@ function matchPass(
       }
       cur[t] = c;
       if (back) back[row + t] = p;
-      if (limit.ties ? c <= dead : c < dead) {
+      if (ties ? c <= dead : c < dead) {
         if (first < 0) first = t;
         last = t;
       }
@@ -399,9 +401,10 @@ interface Candidate {
  * pass's cost, so that the likely best passes run first, and bounds it: the
  * programme's cost at that path's cells stays below the path's terms plus
  * the largest step term each second, since the predecessor it takes costs no
- * more than the path's own. Returns [guess, bound].
+ * more than the path's own. Returns [guess, bound], or null once the guess
+ * passes `cutoff`.
  */
-function greedyPath(line: SlopeLine, h: ArrayLike<number>, gps: GpsPoints | null, k: number, i0: number): [number, number] {
+function greedyPath(line: SlopeLine, h: ArrayLike<number>, gps: GpsPoints | null, k: number, i0: number, cutoff = Infinity): [number, number] | null {
   const { z, x, y } = line;
   const L = z.length;
   const N = h.length;
@@ -434,6 +437,7 @@ function greedyPath(line: SlopeLine, h: ArrayLike<number>, gps: GpsPoints | null
     at = next;
     sum += lowest;
     bound += lowest + stepMax;
+    if (sum > cutoff) return null;
   }
   return [sum, bound];
 }
@@ -443,7 +447,7 @@ export function matchAlong(line: SlopeLine, heights: ArrayLike<number>, gps?: Gp
   const L = line.z.length;
   const N = heights.length;
   const g = gps ?? null;
-  const work: PassWork = { a: new Float64Array(L), b: new Float64Array(L), queue: new Int32Array(L), rest: new Float64Array(N), fixLow: null };
+  const work: PassWork = { a: new Float64Array(L), b: new Float64Array(L), queue: new Int32Array(L), queued: new Float64Array(L), rest: new Float64Array(N), fixLow: null };
   let lowest = Infinity;
   for (let i = 0; i < L; i++) if (line.z[i] < lowest) lowest = line.z[i];
   const stride = Math.max(1, Math.floor(L / STARTS));
@@ -454,20 +458,25 @@ export function matchAlong(line: SlopeLine, heights: ArrayLike<number>, gps?: Gp
   const candidates: Candidate[] = [];
   // no pass of the search costs more than this
   let ceiling = Infinity;
+  let bestGuess = Infinity;
   for (const k of SCALES) {
     for (let i0 = 0; i0 < L; i0 += stride) {
       if (line.z[i0] + k * drop < lowest - BELOW_LINE) continue;
       let guess = 0;
       if (prune) {
-        const [sum, bound] = greedyPath(line, heights, g, k, i0);
-        guess = sum;
-        ceiling = Math.min(ceiling, bound * (1 + slack));
+        // a guess worse than the best one so far only needs to be known as worse
+        const path = greedyPath(line, heights, g, k, i0, bestGuess);
+        guess = path ? path[0] : Infinity;
+        if (path) {
+          bestGuess = Math.min(bestGuess, path[0]);
+          ceiling = Math.min(ceiling, path[1] * (1 + slack));
+        }
       }
       candidates.push({ k, i0, order: candidates.length, guess });
     }
   }
   // Likely winners first; the earlier pass still wins a tie, whatever order the passes run in.
-  if (prune) candidates.sort((a, b) => a.guess - b.guess || a.order - b.order);
+  if (prune) candidates.sort((a, b) => (a.guess === b.guess ? a.order - b.order : a.guess < b.guess ? -1 : 1));
   const search = (top: number) => {
     let best: { cost: number; order: number; k: number; i0: number } | null = null;
     for (const c of candidates) {
@@ -488,7 +497,7 @@ export function matchAlong(line: SlopeLine, heights: ArrayLike<number>, gps?: Gp
     // The winner again, with back pointers, pruned against its own cost (or,
     // when every start was skipped, against the bound of its greedy path).
     let own = bestCost;
-    if (prune && !(own < Infinity)) own = greedyPath(line, heights, g, bestScale, bestStart)[1] * (1 + slack);
+    if (prune && !(own < Infinity)) own = greedyPath(line, heights, g, bestScale, bestStart)![1] * (1 + slack);
     const again =
       matchPass(line, heights, g, bestScale, bestStart, back, work, { cost: own, ties: true, prune }) ??
       matchPass(line, heights, g, bestScale, bestStart, back, work, { cost: Infinity, ties: true, prune: false })!;
