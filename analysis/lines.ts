@@ -234,9 +234,10 @@ function restBound(z: Float64Array, h: ArrayLike<number>, fixLow: Float64Array |
  * With pruning, a cell whose cost plus the bound of the cost to come cannot
  * beat the limit is dead: costs only grow along a path, so nothing that
  * follows from it can win. Only the live span of a row is carried on, and
- * the pass stops when none is left. A cell that leads to a winning end has
- * no dead cell below it in its window, so it keeps its cost and predecessor;
- * every other cell only grows, which cannot make a losing pass win.
+ * the pass stops when none is left. A cell on the path to a winning end is
+ * never dead, nor is its predecessor, so it keeps its cost and predecessor;
+ * any other cell can only cost more than before, which cannot make a losing
+ * pass win.
  */
 function matchPass(
   line: SlopeLine,
