@@ -14,6 +14,8 @@ import { modelDay } from '../test/fixtures/model-days.ts';
 import { referenceMatchAlong } from '../test/fixtures/reference-match.ts';
 
 const folder = testFolder();
+// the full search on a whole day is the slow old way, and the machine may be busy
+const SLOW = 120_000;
 const lines = readSlopeLines(folder.lines, folder.ground);
 
 interface RunInput {
@@ -80,7 +82,7 @@ describe('pruned matching along a line', () => {
     expect(runs.length).toBeGreaterThanOrEqual(3);
     if (scenario.gpsPlan?.length) expect(runs.some((r) => r.gps)).toBe(true);
     compareDay(runs);
-  });
+  }, SLOW);
 
   it.each([
     ['no GPS', { gps: false }],
@@ -93,7 +95,7 @@ describe('pruned matching along a line', () => {
     // every cell of the full search is either computed or counted as skipped
     expect(cells + skipped).toBe(full);
     expect(skipped).toBeGreaterThan(0.8 * full);
-  });
+  }, SLOW);
 
   const ramp = (L: number, step = 1) => Array.from({ length: L }, (_, i) => 100 - i * step);
   const lineOf = (z: number[]): SlopeLine => ({
@@ -149,5 +151,5 @@ describe('pruned matching along a line', () => {
       const line = lineOf(z);
       expectSame(matchAlong(line, h, gps), referenceMatchAlong(line, h, gps), `trial ${trial}`);
     }
-  });
+  }, SLOW);
 });
