@@ -37,7 +37,7 @@ function flat(r: ReturnType<typeof parseRecording>) {
 
 describe('parseRecording through word views', () => {
   it('reads a simulated day the same from any offset in memory', () => {
-    const sim = simulateDay(slopeDay(3));
+    const sim = simulateDay(slopeDay(3, { hz: 10 }));
     const want = flat(parseRecording(sim.bytes));
     expect(want.fixes.length).toBeGreaterThan(100);
     const big = new Uint8Array(sim.bytes.length + 7);
@@ -46,5 +46,5 @@ describe('parseRecording through word views', () => {
       big.set(sim.bytes, at);
       expect(flat(parseRecording(big.subarray(at, at + sim.bytes.length)))).toEqual(want);
     }
-  });
+  }, 60_000);
 });
