@@ -4,7 +4,7 @@ import type { TechniqueDay, TechniqueSummary, TechniqueMeasure } from '../analys
 import type { AnalysisWorkerLike } from '../analysis/client';
 import type { DaySummary } from '../shell/days';
 import {
-  bestTechniqueDays, changeText, chartPoint, emptySummary, fatigueSplit, fatigueText, gapText, isPassingError, isStale,
+  bestTechniqueDays, changeText, chartPoint, emptySummary, fatigueSplit, fatigueText, gapText, isStale,
   measureText, progressChartSeries, seasonCard, seasonFigures, seasonPictureLines, staleRecordings,
   techniqueDays, techniqueGap, tipText, weakerSide, weakestMeasure,
 } from './progress';
@@ -70,13 +70,6 @@ describe('stale records', () => {
       [files[0]!.name, false, true],
       [files[1]!.name, false, true],
     ]);
-  });
-
-  it('tells the client\'s own errors from a failure on the file', () => {
-    expect(isPassingError('timeout')).toBe(true);
-    expect(isPassingError('worker')).toBe(true);
-    expect(isPassingError('HTTP 404')).toBe(false);
-    expect(isPassingError(undefined)).toBe(false);
   });
 });
 
@@ -367,15 +360,19 @@ describe('catching up one recording', () => {
   });
 
   it.each([
-    ['a failing worker on the full analysis', (r: any) => (r.locate ? { at: null } : 'crash')],
-    ['a failing worker on the locate request', () => 'crash'],
-  ])('stores nothing after %s', async (_, answer) => {
-    const { refresh } = await script(answer);
+    ['a failing worker on the full analysis', (r: any) => (r.locate ? { at: null } : 'crash'), 2],
+    // the locate step gives no place; the full analysis is still asked (of a new worker) and fails too
+    ['a failing worker on the locate request', () => 'crash', 2],
+  ])('stores the empty records and the sent mark after %s', async (_, answer, requests) => {
+    const { posted, refresh } = await script(answer);
     await refresh({ file, tech: true, sum: true });
-    expect([...store.keys()]).toEqual([]);
+    expect(posted).toHaveLength(requests);
+    expect(JSON.parse(store.get(`tech:${NAME}`)!)).toEqual({ trainer: false, tech: null, v: 2 });
+    expect(JSON.parse(store.get(`sum:${NAME}`)!)).toEqual(emptySummary(null));
+    expect(store.get(`sent:${NAME}`)).toBe('1');
   });
 
-  it('stores nothing after a time-out', async () => {
+  it('stores the empty records, with the chosen place, after a time-out', async () => {
     vi.useFakeTimers();
     try {
       // a worker that never answers
@@ -385,7 +382,24 @@ describe('catching up one recording', () => {
       await vi.advanceTimersByTimeAsync(90_001);
       await done;
       expect(posted).toHaveLength(1);
-      expect([...store.keys()]).toEqual([`slope:${NAME}`]);
+      expect(JSON.parse(store.get(`tech:${NAME}`)!)).toEqual({ trainer: false, tech: null, v: 2 });
+      expect(JSON.parse(store.get(`sum:${NAME}`)!)).toEqual(emptySummary('x'));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a good summary when a time-out hits a recording whose technique alone is stale', async () => {
+    vi.useFakeTimers();
+    try {
+      const good = JSON.stringify({ runs: 9, vertical: 4000, maxG: 2.1, speed: 70, est: false, place: 'x', v: 2 });
+      store.set(`sum:${NAME}`, good);
+      const { refresh } = await script(() => null, (sent) => ({ onmessage: null, onerror: null, postMessage: (m: unknown) => void sent.push(m), terminate() {} }));
+      const done = refresh({ file, tech: true, sum: false });
+      await vi.advanceTimersByTimeAsync(90_001);
+      await done;
+      expect(store.get(`sum:${NAME}`)).toBe(good);
+      expect(JSON.parse(store.get(`tech:${NAME}`)!)).toEqual({ trainer: false, tech: null, v: 2 });
     } finally {
       vi.useRealTimers();
     }

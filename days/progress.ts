@@ -18,8 +18,6 @@ import './days.css';
 
 /** Version a `tech:` record needs to be current. */
 export const TECHNIQUE_VERSION = 2;
-/** Client errors that say nothing about the file: the recording is tried again next time. */
-const PASSING_ERRORS = new Set(['timeout', 'worker']);
 /** A measure's simulator lead that makes the gap warning, in points. */
 const GAP_POINTS = 10;
 /** A left-right lean difference that makes the gap warning, in degrees. */
@@ -117,11 +115,6 @@ export function staleRecordings(files: readonly DayFile[], read: (key: string) =
   return out;
 }
 
-/** True for an analysis error of the client itself (silent or failed worker), not of the file. */
-export function isPassingError(error: string | undefined): boolean {
-  return error !== undefined && PASSING_ERRORS.has(error);
-}
-
 function readForced(name: string): Record<string, string> {
   const value = storageJson<unknown>(`forced:${name}`);
   if (!isRecord(value)) return {};
@@ -141,8 +134,9 @@ export function emptySummary(place: string | null): DaySummary {
 
 /**
  * Analyses one recording again without a resort model and writes only the
- * records it lacks. A silent or failed worker writes nothing, so the
- * recording is tried again on the next opening.
+ * records it lacks. Any failure, a silent or broken worker included, still
+ * writes them (empty), so the day is not analysed again on every opening; its
+ * day screen writes the real ones once it is opened.
  */
 export async function refreshRecording(stale: StaleRecording): Promise<void> {
   const { file } = stale;
@@ -156,15 +150,14 @@ export async function refreshRecording(stale: StaleRecording): Promise<void> {
     const chosen = storageGet(`slope:${name}`);
     if (chosen) place = chosen;
     else {
+      // a failed locate step gives no position and so no place
       const located = await requestAnalysis(address, forced, null, true, false);
-      if (isPassingError(located.error)) return;
       place = located.at ? (await resortAt(located.at)) ?? null : null;
     }
   }
 
   const answer = await requestAnalysis(address, forced, null, false, trainer);
   const day = answer.day;
-  if (!day && isPassingError(answer.error)) return;
 
   if (stale.tech) {
     const record: DayTechnique = { trainer: trainer || answer.asTrainer === true, tech: day ? summarizeDayTechnique(day.runs) : null, v: TECHNIQUE_VERSION };

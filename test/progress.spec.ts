@@ -191,25 +191,32 @@ describe('catch-up of stale records', () => {
 });
 
 describe('catch-up failures of the worker itself', () => {
-  it('stores nothing after a time-out, so the next opening tries the day again', async () => {
+  it('stores the empty records after a time-out, so a second opening asks the worker nothing; the day screen writes the real ones', async () => {
     const d = slopeDay('2026-01-14_10-00-00', { gps: false });
     await rig.serveNative(pathOf(d.name), d.bytes);
     const app = await openProgress([d.name], { clock: NOW, fixedTime: undefined, storage: { [`slope:${d.name}`]: 'vorobyovy-gory' } }, true);
     await expect.poll(() => app.page.evaluate(() => (window as any).__held.length)).toBe(1);
     await app.page.clock.runFor(90_001);
     await drawn(app);
-    const keys = Object.keys(await app.stored()).filter((k) => k.endsWith(d.name));
-    expect(keys).toEqual([`slope:${d.name}`]);
+    const empty = { tech: { trainer: false, tech: null, v: 2 }, sum: { runs: 0, vertical: 0, maxG: 0, speed: null, est: false, place: 'vorobyovy-gory', v: 2 } };
+    expect(await storedJson(app, `tech:${d.name}`)).toEqual(empty.tech);
+    expect(await storedJson(app, `sum:${d.name}`)).toEqual(empty.sum);
     // the late reply of the stuck worker changes nothing
     await app.page.evaluate(() => (window as any).__release());
     await app.page.evaluate(() => { (window as any).__hold = false; });
-    expect(Object.keys(await app.stored()).filter((k) => k.endsWith(d.name))).toEqual([`slope:${d.name}`]);
+    expect(await storedJson(app, `sum:${d.name}`)).toEqual(empty.sum);
 
     await reopen(app);
     await drawn(app);
-    expect((await posts(app)).length).toBe(2);
-    expect((await storedJson(app, `tech:${d.name}`)).v).toBe(2);
-    expect((await storedJson(app, `sum:${d.name}`)).place).toBe('vorobyovy-gory');
+    expect(await posts(app)).toHaveLength(1);
+    expect(await app.page.textContent('#progressNone')).toBe('Not enough yet: a day needs at least 8 turns.');
+
+    // opening the day analyses it on its own screen, which replaces the empty records
+    await app.page.clock.resume();
+    await app.page.click('#out');
+    await app.page.click(`[data-day="${d.name}"]`);
+    await expect.poll(async () => (await storedJson(app, `sum:${d.name}`)).runs, { timeout: 45_000 }).toBeGreaterThan(0);
+    expect((await storedJson(app, `tech:${d.name}`)).tech.turns).toBeGreaterThanOrEqual(8);
   });
 });
 
