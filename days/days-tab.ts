@@ -6,7 +6,7 @@ import { currentLang, text, textList } from '../shell/i18n';
 import { dayLabel, dayTime, escapeHtml, formatNumber, pluralForm, roundHalfUp, seasonLabel, seasonOf } from '../shell/format';
 import { storageJson, storageSet } from '../shell/storage';
 import { Recorder, type DayFile } from '../shell/recorder';
-import { answerWithin } from '../shell/wait';
+import { answerWithinOrLate } from '../shell/wait';
 import { dayEntries, daySummaryLine, isTrainerName, loadTrips, readSummary, type DayEntry, type Trip } from '../shell/days';
 import { computeRecords, winValue, type RecordKind } from '../shell/records';
 import { loadResortList, worldId, type ResortEntry } from '../shell/resorts';
@@ -237,8 +237,23 @@ function filesOf(answer: { files?: unknown } | null): DayFile[] {
 export async function openDaysTab(): Promise<void> {
   leaveScreen();
   const generation = screenGeneration;
-  const listed = filesOf(await answerWithin<{ files?: unknown } | null>(() => Recorder.list(), null));
+  // A list that comes after the wait, while the tab is still shown, draws it again with it.
+  let drawn: Promise<void> | undefined;
+  let lateFiles: DayFile[] | undefined;
+  const lateList = (answer: { files?: unknown } | null) => {
+    const late = filesOf(answer);
+    if (!late.length) return;
+    if (!drawn) lateFiles = late;
+    else void drawn.then(() => (screenIsCurrent(generation) ? drawDaysTab(late, generation, true) : undefined));
+  };
+  const listed = filesOf(await answerWithinOrLate<{ files?: unknown } | null>(() => Recorder.list(), null, lateList));
   if (!screenIsCurrent(generation)) return;
+  drawn = drawDaysTab(lateFiles ?? listed, generation, false);
+  await drawn;
+}
+
+/** Draws the tab for the recordings; `again` replaces the drawn tab and keeps its tab bar. */
+async function drawDaysTab(listed: readonly DayFile[], generation: number, again: boolean): Promise<void> {
   const visited = await visitedResorts(listed);
   if (!screenIsCurrent(generation)) return;
 
@@ -249,7 +264,7 @@ export async function openDaysTab(): Promise<void> {
   const progress = goalProgress(entries, loadTrips(), s);
   const demo = demoDay();
 
-  appRoot.innerHTML = '<section class="screen days-tab" id="daysScreen">'
+  const section = '<section class="screen days-tab" id="daysScreen">'
     + `<h1>${escapeHtml(text('days'))}</h1>`
     + recordsMarkup(entries)
     + goalsMarkup(goals, progress, s)
@@ -258,9 +273,15 @@ export async function openDaysTab(): Promise<void> {
     + recordingsMarkup(files)
     + `<h2 class="dt-h">${escapeHtml(text('example'))}</h2>`
     + `<button type="button" class="dt-row" id="demoRow"><b>${escapeHtml(text('demo'))}</b><span>${escapeHtml(demo.name)}</span></button>`
-    + '</section>'
-    + renderTabBar('days');
-  bindTabBar('days');
+    + '</section>';
+  if (again) {
+    const shown = document.getElementById('daysScreen');
+    if (!shown) return;
+    shown.outerHTML = section;
+  } else {
+    appRoot.innerHTML = section + renderTabBar('days');
+    bindTabBar('days');
+  }
   bindControls(listed, visited, goals, generation);
 }
 

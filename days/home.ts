@@ -18,7 +18,7 @@ import { fetchBrandLogo } from '../shell/service';
 import { worldEdition } from '../shell/site';
 import { storageGet, storageSet } from '../shell/storage';
 import { trackEvent } from '../shell/analytics';
-import { answerWithin } from '../shell/wait';
+import { answerWithin, answerWithinOrLate } from '../shell/wait';
 import { drawWinStory } from '../review/pictures';
 import { setPendingDayAction } from '../review/day-state';
 import { showUpdateOffer, updateBannerMarkup, UPDATE_BANNER_ID } from '../settings/update';
@@ -212,6 +212,15 @@ function openDay(file: DayFile, action: 'dayCard' | 'video' | null): void {
   void screens.day(file.name, file.path);
 }
 
+/** Draws the day block from the recordings and binds its controls. */
+function showDayBlock(files: readonly DayFile[], generation: number): void {
+  const block = document.getElementById('dayBlock');
+  if (!block) return;
+  const day = homeDay(files, Date.now());
+  block.innerHTML = dayBlock(day);
+  bindDayBlock(day, files, generation);
+}
+
 function bindDayBlock(day: HomeDay, files: readonly DayFile[], generation: number): void {
   const byId = (id: string) => document.getElementById(id) as HTMLButtonElement | null;
   const seasonLink = byId('seasonLink');
@@ -304,10 +313,19 @@ export function freshPosition(fix: FixPosition | null | undefined, now: number):
 export async function openHomeScreen(): Promise<void> {
   leaveScreen();
   const generation = screenGeneration;
+  // A list that comes after the wait, while home is still shown, draws the day block again with it.
+  let dayShown = false;
+  let lateFiles: DayFile[] | undefined;
+  const lateList = (answer: { files?: unknown } | null) => {
+    const late = filesOf(answer);
+    if (!late.length || !screenIsCurrent(generation)) return;
+    if (dayShown) showDayBlock(late, generation);
+    else lateFiles = late;
+  };
   const [sensors, status, list, permissions, consent] = await Promise.all([
     answerWithin<SensorPresence | null>(() => Recorder.sensors(), null),
     answerWithin<RecorderStatus | null>(() => Recorder.status(), null),
-    answerWithin<{ files?: unknown } | null>(() => Recorder.list(), null),
+    answerWithinOrLate<{ files?: unknown } | null>(() => Recorder.list(), null, lateList),
     answerWithin<PermissionState>(() => Recorder.checkPermissions(), promptPermissions),
     answerWithin<ConsentState | null>(() => Recorder.collectState(), null),
   ]);
@@ -321,7 +339,7 @@ export async function openHomeScreen(): Promise<void> {
     trackEvent('open', { lang: currentLang });
     void fetchBrandLogo();
   }
-  const files = filesOf(list);
+  const files = lateFiles ?? filesOf(list);
   const reads: Reads = {
     sensors,
     status,
@@ -329,19 +347,18 @@ export async function openHomeScreen(): Promise<void> {
     permissions: permissions && typeof permissions === 'object' ? permissions : promptPermissions,
     consent: consentOf(consent),
   };
-  const day = homeDay(files, Date.now());
-
   appRoot.innerHTML = '<section class="screen home" id="homeScreen">'
     + `<header class="home-brand">${logoImage()}<h1>kelvora</h1></header>`
     + bannersMarkup(reads)
     + '<div id="onsite"></div>'
-    + `<div class="home-block" id="dayBlock">${dayBlock(day)}</div>`
+    + '<div class="home-block" id="dayBlock"></div>'
     + '<div id="resorts"></div>'
     + `</section>${renderTabBar('home')}`;
   bindTabBar('home');
 
   bindBanners(generation);
-  bindDayBlock(day, files, generation);
+  showDayBlock(files, generation);
+  dayShown = true;
   void showUpdateOffer(document.getElementById(UPDATE_BANNER_ID) as HTMLButtonElement | null, generation);
   void showBatteryBanner(generation);
 

@@ -39,3 +39,34 @@ export function settleWithin<T>(call: () => Promise<T>, ms: number = NATIVE_WAIT
 export function answerWithin<T>(call: () => Promise<T>, fallback: T, ms: number = NATIVE_WAIT_MS): Promise<T> {
   return settleWithin(call, ms).catch(() => fallback);
 }
+
+/**
+ * As `answerWithin`, and an answer that comes only after the bound is handed to
+ * `late`, so a screen drawn without it can draw again. A rejection never is.
+ */
+export function answerWithinOrLate<T>(call: () => Promise<T>, fallback: T, late: (value: T) => void, ms: number = NATIVE_WAIT_MS): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let settled = false;
+    const timer = setTimeout(() => {
+      settled = true;
+      resolve(fallback);
+    }, ms);
+    const early = (value: T) => {
+      if (settled) return false;
+      settled = true;
+      clearTimeout(timer);
+      resolve(value);
+      return true;
+    };
+    let answer: Promise<T>;
+    try {
+      answer = Promise.resolve(call());
+    } catch {
+      early(fallback);
+      return;
+    }
+    answer.then((value) => {
+      if (!early(value)) late(value);
+    }, () => early(fallback));
+  });
+}
