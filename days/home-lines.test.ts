@@ -5,6 +5,7 @@ import {
   ageText, awayText, barHeight, distancePart, favouriteEntries, groupResorts, isOpen, liftStatePart, memberLine,
   placedMembers, resortStatusLine, snowBadge, snowDaysStrip, snowmakingPart, temperaturePart,
 } from './home-lines';
+import { setCurrentLang } from '../shell/i18n';
 
 const NOW = Date.parse('2026-12-26T09:00:00Z');
 const LRI = '\u2066';
@@ -207,7 +208,7 @@ describe('snow strip', () => {
     const strip = snowDaysStrip(doc(days), NOW)!;
     expect(columns(strip.html)).toHaveLength(9);
     expect(columns(strip.html)[0]).toBe('class="hs-day today"');
-    expect(strip.html).toContain('grid-template-columns:repeat(9,1fr)');
+    expect(strip.html).toContain('grid-template-columns:repeat(9,minmax(0,1fr))');
     expect(strip.html).toContain('aria-hidden="true"');
     expect(strip.html).toContain('>Sat<');
   });
@@ -251,9 +252,33 @@ describe('snow strip', () => {
   it('writes the figure above a bar from 1 mm, and the signed whole maximum below', () => {
     const strip = snowDaysStrip(doc([day(isoDay(0), 60, 2.5), day(isoDay(1), 0.4, -0.4), day(isoDay(2), 3, -3.6)]), NOW)!;
     const cells = strip.html.split('<span class="hs-day').slice(1);
-    expect(cells[0]).toContain('<span class="hs-mm">60</span><span class="hs-bar" style="height:48px"></span><span class="hs-t">+3°</span>');
-    expect(cells[1]).toContain('<span class="hs-mm"></span><span class="hs-bar z" style="height:2px"></span><span class="hs-t">0°</span>');
-    expect(cells[2]).toContain('<span class="hs-t">−4°</span>');
+    expect(cells[0]).toContain(`<span class="hs-mm">60</span><span class="hs-bar" style="height:48px"></span><span class="hs-t">${LRI}+3°${PDI}</span>`);
+    expect(cells[1]).toContain(`<span class="hs-mm"></span><span class="hs-bar z" style="height:2px"></span><span class="hs-t">${LRI}0°${PDI}</span>`);
+    expect(cells[2]).toContain(`<span class="hs-t">${LRI}−4°${PDI}</span>`);
+  });
+
+  it('leaves a day without a readable maximum without a figure below its bar', () => {
+    const strip = snowDaysStrip(doc([day(isoDay(0)), { ...day(isoDay(1)), max: Number.NaN }, day(isoDay(2))]), NOW)!;
+    expect(strip.html.split('<span class="hs-day')[2]).toContain('<span class="hs-t"></span>');
+  });
+
+  it.each([
+    // spelled-out Arabic names would run together at 320 px: the narrow ones, for every column
+    ['ar', ['س', 'ح', 'ن', 'ث', 'ر', 'خ', 'ج', 'س', 'ح']],
+    ['de', ['Sa', 'So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So']],
+    ['fr', ['sam', 'dim', 'lun', 'mar', 'mer', 'jeu', 'ven', 'sam', 'dim']],
+    ['ru', ['сб', 'вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс']],
+    ['es', ['sáb', 'dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb', 'dom']],
+    ['zh', ['周六', '周日', '周一', '周二', '周三', '周四', '周五', '周六', '周日']],
+    ['en', ['Sat', 'Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']],
+  ])('weekdays under the strip in %s', (lang, names) => {
+    setCurrentLang(lang);
+    try {
+      const strip = snowDaysStrip(doc(Array.from({ length: 9 }, (_, i) => day(isoDay(i)))), NOW)!;
+      expect([...strip.html.matchAll(/<span class="hs-wd">([^<]*)<\/span>/g)].map((m) => m[1])).toEqual(names);
+    } finally {
+      setCurrentLang('en');
+    }
   });
 
   it.each([

@@ -38,6 +38,8 @@ const BAR_PX_PER_MM = 1.2;
 const BAR_MAX_MM = 40;
 const BAR_MIN_PX = 3;
 const STUB_PX = 2;
+/** A short weekday longer than this does not fit a ninth of the strip on a 320 px phone (Arabic spells them out). */
+const SHORT_WEEKDAY_MAX = 4;
 /** Wind below this is not mentioned. */
 const WIND_SHOWN_FROM = 8;
 /** Members listed under the on-site block. */
@@ -46,6 +48,7 @@ const MEMBER_COUNT = 4;
 const DAY_MONTH: Intl.DateTimeFormatOptions = { timeZone: 'UTC', day: 'numeric', month: 'long' };
 const WEEKDAY_TIME: Intl.DateTimeFormatOptions = { timeZone: 'UTC', weekday: 'short', hour: '2-digit', minute: '2-digit' };
 const WEEKDAY: Intl.DateTimeFormatOptions = { timeZone: 'UTC', weekday: 'short' };
+const NARROW_WEEKDAY: Intl.DateTimeFormatOptions = { timeZone: 'UTC', weekday: 'narrow' };
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -230,6 +233,11 @@ export interface SnowStrip {
   html: string;
 }
 
+/** A text isolated left to right, so its sign stays in front in a right-to-left layout; empty stays empty. */
+function isolated(value: string): string {
+  return value === '' ? '' : `${LRI}${value}${PDI}`;
+}
+
 /** A signed whole temperature: "+3°", "−2°", "0°". */
 function signedDegrees(value: unknown): string {
   if (!isFiniteNumber(value)) return '';
@@ -245,10 +253,17 @@ export function barHeight(snowMm: unknown): { px: number; stub: boolean } {
   return { px: Math.max(BAR_MIN_PX, Math.min(s, BAR_MAX_MM) * BAR_PX_PER_MM), stub: false };
 }
 
-/** The short weekday of an ISO date, without its first "."; empty for no date. */
-function weekdayOf(day: string): string {
+/** The weekday of an ISO date in the given form, without its first "."; empty for no date. */
+function weekdayOf(day: string, form: Intl.DateTimeFormatOptions): string {
   const at = middayOf(day);
-  return at === undefined ? '' : dateFormat(localeTag(), WEEKDAY).format(at).replace('.', '');
+  return at === undefined ? '' : dateFormat(localeTag(), form).format(at).replace('.', '');
+}
+
+/** The strip's weekday names: the short ones, or the narrow ones for all when a short one is too long. */
+export function stripWeekdays(days: readonly string[]): string[] {
+  const short = days.map((d) => weekdayOf(d, WEEKDAY));
+  if (short.every((name) => [...name].length <= SHORT_WEEKDAY_MAX)) return short;
+  return days.map((d) => weekdayOf(d, NARROW_WEEKDAY));
 }
 
 /** The 9-day strip of snow and temperature at the top level, or nothing with fewer than 3 days from today. */
@@ -264,17 +279,19 @@ export function snowDaysStrip(doc: WeatherDoc | null | undefined, now: number = 
   if (days.length < STRIP_MIN_DAYS) return undefined;
   const w = top.now?.w;
   const wind = isFiniteNumber(w) && w >= WIND_SHOWN_FROM ? text('windNow', { n: formatNumber(w) }) : '';
+  const weekdays = stripWeekdays(days.map((d) => d.day));
   const columns = days.map((d, i) => {
     const s = isFiniteNumber(d.snowMm) ? roundHalfUp(d.snowMm) : 0;
     const bar = barHeight(d.snowMm);
     return `<span class="hs-day${i === 0 ? ' today' : ''}">`
       + `<span class="hs-mm">${s >= 1 ? escapeHtml(formatNumber(s)) : ''}</span>`
       + `<span class="hs-bar${bar.stub ? ' z' : ''}" style="height:${bar.px}px"></span>`
-      + `<span class="hs-t">${escapeHtml(signedDegrees(d.max))}</span>`
-      + `<span class="hs-wd">${escapeHtml(weekdayOf(d.day))}</span></span>`;
+      + `<span class="hs-t">${escapeHtml(isolated(signedDegrees(d.max)))}</span>`
+      + `<span class="hs-wd">${escapeHtml(weekdays[i]!)}</span></span>`;
   });
-  // Spans only: the strip also sits inside a row's button.
-  const html = `<span class="hs-strip" aria-hidden="true" style="grid-template-columns:repeat(${days.length},1fr)">${columns.join('')}</span>`;
+  // Spans only: the strip also sits inside a row's button. Columns may not grow
+  // past their share, so no label can push the strip wider than its row.
+  const html = `<span class="hs-strip" aria-hidden="true" style="grid-template-columns:repeat(${days.length},minmax(0,1fr))">${columns.join('')}</span>`;
   return { wind, html };
 }
 

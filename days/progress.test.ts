@@ -214,11 +214,11 @@ describe('measure table texts', () => {
 
   it.each([
     ['score', 0.99, null],
-    ['score', 1, '+1'],
-    ['symmetry', -3.4, '−3'],
-    ['turnS', 1.2 - 1.1, '+0.1'],
+    ['score', 1, '\u2066+1\u2069'],
+    ['symmetry', -3.4, '\u2066−3\u2069'],
+    ['turnS', 1.2 - 1.1, '\u2066+0.1\u2069'],
     ['turnS', 0.09, null],
-    ['peakG', -0.01, '−0.01'],
+    ['peakG', -0.01, '\u2066−0.01\u2069'],
     ['dip', 0.004, null],
     ['score', Number.NaN, null],
   ] as const)('change of %s by %d', (m, change, shown) => {

@@ -38,6 +38,10 @@ const CHART_BASE = 136;
 const CHART_RANGE = 122;
 const CHART_INK = '#101A23';
 
+/** Left-to-right isolate marks around a signed figure. */
+const LRI = '\u2066';
+const PDI = '\u2069';
+
 /** Lines of the season picture: up to this many places, else one fewer and a "more" line. */
 const SEASON_LINES = 3;
 
@@ -431,12 +435,15 @@ export function measureText(measure: TechniqueMeasure, value: number): string {
   return `${formatNumber(value, m.decimals)}${m.unit()}`;
 }
 
-/** The change line under a value, or none when the change is below the measure's last decimal. */
+/**
+ * The change line under a value, or none when the change is below the measure's
+ * last decimal; isolated left to right so that the sign stays in front in Arabic.
+ */
 export function changeText(measure: TechniqueMeasure, change: number): string | null {
   const { decimals } = MEASURE_TABLE[measure];
   const step = 10 ** -decimals;
   if (!Number.isFinite(change) || Math.abs(change) < step - TOLERANCE) return null;
-  return `${change > 0 ? '+' : '−'}${formatNumber(Math.abs(change), decimals)}`;
+  return `${LRI}${change > 0 ? '+' : '−'}${formatNumber(Math.abs(change), decimals)}${PDI}`;
 }
 
 function tableMarkup(days: readonly TechniqueDay[]): string {

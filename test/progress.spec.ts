@@ -280,7 +280,7 @@ describe('statistics', () => {
 
     const row = (measure: string) => app.page.locator(`#measures tr[data-measure="${measure}"] td`).allTextContents();
     expect(await app.page.locator('#measures thead th').allTextContents()).toEqual(['', 'Simulator2 recordings', 'Slope2 recordings']);
-    expect(await row('score')).toEqual(['100+40', '0−50']);
+    expect(await row('score')).toEqual(['100\u2066+40\u2069', '0\u2066−50\u2069']);
     expect(await row('symmetry')).toEqual(['90', '82']);
     expect(await row('peakG')).toEqual(['1.50 g', '1.50 g']);
     expect(await row('leanR')).toEqual(['14°', '14°']);
