@@ -254,12 +254,16 @@ describe('right to left', () => {
   });
 
   it.each([
-    ['ar', 'left'],
-    ['en', 'right'],
-  ])('in %s the progress row\'s chevron points %s, toward the end of its line', async (lang, way) => {
-    const app = await rig.open({ native: 'android', fixedTime: T, storage: { lang, ...records }, answers: { 'Recorder.list': answers.value(files(NAMES)) } });
-    await app.page.click('.tabs [data-tab="days"]');
-    const chevron = app.page.locator('#progressRow i');
+    ['ar', 'days', '#progressRow i', 'left'],
+    ['en', 'days', '#progressRow i', 'right'],
+    ['ar', 'resorts', '#world .map-chev', 'left'],
+    ['en', 'resorts', '#world .map-chev', 'right'],
+    ['ar', 'more', '#family .more-chev', 'left'],
+    ['en', 'more', '#family .more-chev', 'right'],
+  ])('in %s the forward chevron of the %s tab (%s) points %s, toward the end of its line', async (lang, tab, selector, way) => {
+    const app = await rig.open({ native: 'android', fixedTime: T, storage: { lang, intro: '1', ...records }, answers: { 'Recorder.list': answers.value(files(NAMES)) } });
+    await app.page.click(`.tabs [data-tab="${tab}"]`);
+    const chevron = app.page.locator(selector);
     await chevron.waitFor();
     expect(await pointing(await chevron.screenshot())).toBe(way);
   });
