@@ -5,10 +5,11 @@ vi.mock('../shell/storage', () => ({ storageGet: () => undefined }));
 import { setCurrentLang } from '../shell/i18n';
 import { applySiteDetails } from '../shell/site';
 import {
-  drawSeasonCard, drawVisitedCard, logoWidth, pictureFrame, projectPoint, ringNearCentre, seasonFigureSize, visitedProjection,
+  drawSeasonCard, drawVisitedCard, logoWidth, pictureFrame, projectPoint, ringNearCentre, seasonFigureSize, storyFigures, textDirection,
+  visitedProjection,
 } from './pictures';
 
-type Call = { op: string; args: unknown[]; font: string; fill: unknown; align: string };
+type Call = { op: string; args: unknown[]; font: string; fill: unknown; align: string; direction: string };
 
 /**
  * A stand-in 2D context that logs what is drawn; text is as wide as
@@ -16,14 +17,14 @@ type Call = { op: string; args: unknown[]; font: string; fill: unknown; align: s
  */
 function recordingCanvas() {
   const calls: Call[] = [];
-  const state = { font: '10px sans-serif', fillStyle: '#000' as unknown, textAlign: 'left', strokeStyle: '', lineWidth: 1, textBaseline: 'alphabetic', filter: 'none' };
+  const state = { font: '10px sans-serif', fillStyle: '#000' as unknown, textAlign: 'left', direction: 'inherit', strokeStyle: '', lineWidth: 1, textBaseline: 'alphabetic', filter: 'none' };
   const px = () => Number(/(\d+)px/.exec(state.font)?.[1] ?? 10);
   const ctx = new Proxy(state as Record<string, unknown>, {
     get(target, key: string) {
       if (key in target) return target[key];
       if (key === 'measureText') return (t: string) => ({ width: t.length * px() * 0.6 });
       return (...args: unknown[]) => {
-        calls.push({ op: key, args, font: state.font, fill: state.fillStyle, align: state.textAlign });
+        calls.push({ op: key, args, font: state.font, fill: state.fillStyle, align: state.textAlign, direction: state.direction });
       };
     },
     set(target, key: string, value) {
@@ -195,5 +196,43 @@ describe('drawVisitedCard', () => {
     drawVisitedCard('t', 2, 'resorts', [{ lat: 47, lon: 9 }, { lat: 46, lon: 7 }], null, []);
     expect(current.calls.filter((c) => c.op === 'fill')).toHaveLength(4);
     expect(current.calls.filter((c) => c.op === 'stroke')).toHaveLength(0);
+  });
+});
+
+describe('text direction', () => {
+  it.each([['ar', 'rtl'], ['en', 'ltr'], ['ru', 'ltr'], ['zh', 'ltr'], ['', 'ltr']] as const)('%s runs %s', (lang, dir) => {
+    expect(textDirection(lang)).toBe(dir);
+  });
+
+  const pictures = [
+    ['season', () => drawSeasonCard('موسمي 2025/26', [['12', 'أيام'], ['3', 'b'], ['4', 'c'], ['5', 'd']], [1], ['Laax, 1 يناير']), 12],
+    ['visited resorts', () => drawVisitedCard('منتجعاتي', 2, 'منتجعات', [{ lat: 47, lon: 9 }], null, ['Laax', 'Sochi']), 7],
+  ] as const;
+
+  it.each(pictures)('draws every text of the %s picture right to left in Arabic, at the same places', (_label, draw, count) => {
+    draw();
+    const english = texts(current.calls);
+    current = recordingCanvas();
+    setCurrentLang('ar');
+    draw();
+    const arabic = texts(current.calls);
+    expect(arabic).toHaveLength(count);
+    expect(arabic.map((c) => c.direction)).toEqual(arabic.map(() => 'rtl'));
+    expect(english.map((c) => c.direction)).toEqual(english.map(() => 'ltr'));
+    // the same texts at the same points with the same alignment
+    expect(arabic.map((c) => [c.args, c.align])).toEqual(english.map((c) => [c.args, c.align]));
+  });
+});
+
+describe('storyFigures', () => {
+  it.each([
+    ['two decimals when old and new print alike', { kind: 'g', value: 1.62, was: 1.57 }, ['1.62', 'g', 'was 1.57 g']],
+    ['one decimal when they differ', { kind: 'g', value: 1.88, was: 1.82 }, ['1.9', 'g', 'was 1.8 g']],
+    ['two decimals for equal values', { kind: 'g', value: 1.6, was: 1.6 }, ['1.60', 'g', 'was 1.60 g']],
+    ['no previous line for a first load record', { kind: 'g', value: 1.6, was: null }, ['1.6', 'g', '']],
+    ['whole speeds as they are', { kind: 'speed', value: 61.2, was: 60.8 }, ['61', 'km/h', 'was 61 km/h']],
+    ['no line for a resort', { kind: 'resort', value: 3, was: null }, ['3', 'resorts', '']],
+  ] as const)('%s', (_label, win, [value, unit, was]) => {
+    expect(storyFigures(win as never)).toEqual({ value, unit, was });
   });
 });

@@ -2,7 +2,7 @@
 // visited resorts and the season) and the frame that every square-ish share
 // picture carries. Each is drawn at its final size on a detached canvas.
 import { builtInLogo, formatNumber } from '../shell/format';
-import { text } from '../shell/i18n';
+import { currentLang, text } from '../shell/i18n';
 import { winTitle, winValue, winWasText, type Win } from '../shell/records';
 import { siteHost } from '../shell/site';
 import { storageGet } from '../shell/storage';
@@ -51,7 +51,17 @@ function detachedCanvas(width: number, height: number): { canvas: HTMLCanvasElem
   return { canvas, ctx };
 }
 
-/** Draws a text on its baseline, squeezed horizontally to `maxWidth` when wider. */
+/** Languages whose texts run right to left. */
+const RTL_LANGS: readonly string[] = ['ar'];
+
+/** The base direction of canvas texts in a language. */
+export const textDirection = (lang: string): CanvasDirection => (RTL_LANGS.includes(lang) ? 'rtl' : 'ltr');
+
+/**
+ * Draws a text on its baseline, squeezed horizontally to `maxWidth` when wider.
+ * A detached canvas does not take the page's direction, so it is set for the UI
+ * language; `left` and `right` stay where they are in either direction.
+ */
 export function drawText(
   ctx: CanvasRenderingContext2D,
   value: string,
@@ -61,6 +71,7 @@ export function drawText(
 ): void {
   ctx.font = style.font;
   ctx.fillStyle = style.color;
+  ctx.direction = textDirection(currentLang);
   ctx.textAlign = style.align ?? 'left';
   ctx.textBaseline = 'alphabetic';
   if (style.maxWidth !== undefined) ctx.fillText(value, x, y, Math.max(1, style.maxWidth));
@@ -71,6 +82,7 @@ export function drawText(
 /** Width of a text in a font. */
 export function textWidth(ctx: CanvasRenderingContext2D, value: string, fontText: string): number {
   ctx.font = fontText;
+  ctx.direction = textDirection(currentLang);
   return ctx.measureText(value).width;
 }
 
@@ -138,6 +150,19 @@ export function logoWidth(naturalWidth: number, naturalHeight: number): number {
   return ratio > 0 && Number.isFinite(ratio) ? LOGO_HEIGHT * ratio : LOGO_FALLBACK_WIDTH;
 }
 
+/**
+ * The story's figure, unit and previous-best line. A load record beats its old
+ * best by as little as 0.05 g, so when both print alike at one decimal both get two.
+ */
+export function storyFigures(win: Win): { value: string; unit: string; was: string } {
+  const [value, unit] = winValue(win);
+  const hasWas = win.was !== null && win.was !== undefined;
+  if (win.kind === 'g' && hasWas && Number.isFinite(win.value) && Number.isFinite(win.was) && formatNumber(win.was!, 1) === value) {
+    return { value: formatNumber(win.value, 2), unit, was: text('wasValue', { v: `${formatNumber(win.was!, 2)} ${unit}` }) };
+  }
+  return { value, unit, was: hasWas ? winWasText(win) : '' };
+}
+
 /** The tall picture of a new record or a newly skied resort, as base64 PNG. */
 export async function drawWinStory(win: Win, dateText: string, resortName: string, background?: string | null): Promise<string> {
   const { canvas, ctx } = detachedCanvas(STORY_WIDTH, STORY_HEIGHT);
@@ -159,9 +184,9 @@ export async function drawWinStory(win: Win, dateText: string, resortName: strin
 
   const badge = win.kind === 'resort' ? text('storyResort') : text('storyRecord');
   const badgeFont = font(700, 44);
-  const [value, unit] = winValue(win);
+  const { value, unit, was } = storyFigures(win);
   const title = winTitle(win.kind);
-  const context = [resortName, dateText, win.was !== null && win.was !== undefined ? winWasText(win) : ''].filter((part) => part).join(' · ');
+  const context = [resortName, dateText, was].filter((part) => part).join(' · ');
   await fontsFor([
     [badgeFont, badge],
     [numFont(300), value + unit],
