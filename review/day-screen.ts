@@ -31,7 +31,6 @@ import './day-screen.css';
 import { makeTrackOverlay, overlayCapture, setOverlayCapture } from './overlay';
 import {
   dayState,
-  frameAllRuns,
   frameTrack,
   paintMode,
   paintSection,
@@ -236,40 +235,41 @@ async function loadScene(scene: SlopeSection): Promise<ResortModel | undefined> 
   }
 }
 
-/** The automatic screenshot of every run, once, when nothing else is going on. */
+/**
+ * The automatic screenshot, once, when nothing else is going on: the view as
+ * the skier has it, taken once the camera stands still, with every run painted.
+ * The camera is never moved for it.
+ */
 function armDayShot(state: DayScreenState): void {
-  if (!screenIsCurrent(state.generation) || dayState !== state) return;
+  const shown = () => screenIsCurrent(state.generation) && dayState === state;
+  if (!shown()) return;
   // nor while a picture waits for its frame, a replay runs or the day is being filmed
   if (typeof state.scene.slope3dPaint !== 'function' || overlayCapture || replayState.t !== null || state.videoFrameHook) return;
   const store = sceneShotStore;
   if (!store) return;
   const replay = replayState;
-  replay.all = true;
-  // the picture shows every run, taken once the camera has come to rest on them
-  frameAllRuns();
+  const paint = () => paintSection(state.scene);
+  // a replay or a film started meanwhile has the scene: no picture this time
+  const free = () => shown() && replayState === replay && replay.t === null && !state.videoFrameHook;
   armSettledCapture(
-    (canvas) => {
-      try {
-        store(state.name, canvas);
-      } finally {
-        replay.all = false;
-        if (dayState === state) frameTrack(false);
-        paintSection(state.scene);
-      }
-    },
-    () => paintSection(state.scene),
     () => {
-      if (!screenIsCurrent(state.generation) || dayState !== state) return false;
-      // a replay started while the camera settled: no picture this time, and the
-      // replay keeps its own run and camera
-      if (replayState.t !== null) {
-        replay.all = false;
-        return false;
-      }
-      return true;
+      if (!free()) return;
+      // the camera is at rest: the next frame is the same view with every run painted
+      replay.all = true;
+      setOverlayCapture((canvas) => {
+        try {
+          if (shown()) store(state.name, canvas);
+        } finally {
+          replay.all = false;
+          paint();
+        }
+      });
+      paint();
     },
+    paint,
+    free,
   );
-  paintSection(state.scene);
+  paint();
 }
 
 // ---- failure page ----

@@ -273,6 +273,69 @@ describe('a recording from the phone', () => {
     expect((await moments(app)).shots).toHaveLength(1);
   });
 
+  /**
+   * Once the model has loaded and framed the run: logs every camera goal the page
+   * sets through the section from then on, and the goal at each screenshot.
+   */
+  async function watchGoals(app: AppHandle): Promise<void> {
+    await app.page.waitForFunction(() => {
+      const state = (window as any).dayScreenForTest.dayState;
+      return !!state && state.modelSide > 0 && typeof state.scene.slope3dGoal === 'function';
+    }, undefined, { timeout: 45_000 });
+    await app.page.evaluate(() => {
+      const w = window as any;
+      const scene = w.dayScreenForTest.dayState.scene;
+      const set = scene.slope3dGoal;
+      w.__goals = [];
+      w.__shotGoals = [];
+      scene.slope3dGoal = (goal: unknown) => {
+        w.__goals.push(goal);
+        set(goal);
+      };
+      w.dayScreenForTest.setSceneShotStore(() => w.__shotGoals.push(scene.slope3dCamera()));
+    });
+  }
+
+  const goalNow = (app: AppHandle) => app.page.evaluate(() => (window as any).dayScreenForTest.dayState.scene.slope3dCamera());
+  const goalLog = (app: AppHandle) => app.page.evaluate(() => {
+    const w = window as any;
+    return { set: w.__goals, atShot: w.__shotGoals };
+  });
+
+  it('takes the screenshot from the camera as it stands, without moving it', async () => {
+    const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
+    await openNewest(app);
+    await watchGoals(app);
+    const framed = await goalNow(app);
+    await expect.poll(async () => (await goalLog(app)).atShot.length, { timeout: 15_000 }).toBe(1);
+    await app.page.waitForTimeout(1000);
+    const log = await goalLog(app);
+    expect(log.set).toEqual([]);
+    expect(log.atShot).toEqual([framed]);
+    expect(await goalNow(app)).toEqual(framed);
+  });
+
+  it('takes the screenshot from where the skier has moved the camera, and leaves it there', async () => {
+    const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
+    await openNewest(app);
+    await watchGoals(app);
+    await app.page.waitForSelector(live);
+    const framed = await goalNow(app);
+    // the skier zooms in before the screenshot is due
+    const box = (await app.page.locator('.slope3d-stage').boundingBox())!;
+    await app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await app.page.mouse.wheel(0, -240);
+    await expect.poll(async () => (await goalNow(app)).dist).toBeLessThan(framed.dist);
+    expect((await goalLog(app)).atShot).toEqual([]);
+    const moved = await goalNow(app);
+    await expect.poll(async () => (await goalLog(app)).atShot.length, { timeout: 15_000 }).toBe(1);
+    await app.page.waitForTimeout(1000);
+    const log = await goalLog(app);
+    expect(log.set).toEqual([]);
+    expect(log.atShot).toEqual([moved]);
+    expect(await goalNow(app)).toEqual(moved);
+  });
+
   it('takes no screenshot while a replay runs', async () => {
     const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
     await watchMoments(app);
