@@ -88,7 +88,7 @@ describe('drawPosition', () => {
     expect(drawPosition(e, n)).toBeCloseTo(u, 9);
   });
 
-  it('films at most 36.6 s for six runs', () => {
+  it('holds six runs for 36.6 s when every frame comes on time', () => {
     expect(FILM.opening + 6 * (FILM.still + FILM.draw + FILM.end) + FILM.closing).toBe(36_600);
   });
 });

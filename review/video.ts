@@ -25,7 +25,7 @@ const FRAME_RATE = 30;
 const BIT_RATE = 6_000_000;
 const MAX_RUNS = 6;
 
-/** The timeline of the film, ms. */
+/** How long each part of the film is held, ms: from the frame that first shows it (full screen: a plain wait). */
 export const FILM = { full: 700, opening: 2600, still: 1200, draw: 3200, end: 900, closing: 2200 } as const;
 /** Between the viewer's frames the video frame is composed again from the last scene copy after this long. */
 const RECOMPOSE_MS = 30;
@@ -35,7 +35,7 @@ const CHUNK_MS = 1000;
 const RECORDER_WAIT_MS = 10_000;
 /** Longest wait for the recorder to say it started. */
 const START_WAIT_MS = 1000;
-/** Timed waits look this often whether the screen is still shown. */
+/** Timed waits look this often whether the recorder has failed. */
 const WAIT_SLICE_MS = 100;
 
 const BACKDROP = '#E8EDF2';
@@ -174,9 +174,6 @@ function recorderEvent(recorder: MediaRecorder, name: 'start' | 'stop', act: () 
 /** The recorder did not answer in time. */
 class RecorderSilent extends Error {}
 
-/** The screen was left while filming: the film is dropped. */
-class LeftScreen extends Error {}
-
 /** Base64 of a blob, without the data-address prefix. */
 function blobBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -215,12 +212,19 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     if (shown && shown !== chip) shown.textContent = text(key);
   };
   const replay: ReplayState = replayState;
-  const tool = (act: 'full' | 'home') => scene.querySelector<HTMLElement>(`[data-act="${act}"]`)?.click();
+  // once the screen is left the film goes on from its last scene copy, and the
+  // scene (with the camera of whatever screen is shown now) is left alone
+  const tool = (act: 'full' | 'home') => {
+    if (alive()) scene.querySelector<HTMLElement>(`[data-act="${act}"]`)?.click();
+  };
   const paint = () => {
-    if (typeof scene.slope3dPaint === 'function') scene.slope3dPaint();
+    if (alive() && typeof scene.slope3dPaint === 'function') scene.slope3dPaint();
   };
   const setGoal = (camera: CameraState | null) => {
-    if (camera && typeof scene.slope3dGoal === 'function') scene.slope3dGoal(camera);
+    if (camera && alive() && typeof scene.slope3dGoal === 'function') scene.slope3dGoal(camera);
+  };
+  const frameRun = () => {
+    if (alive()) frameTrack(false);
   };
 
   filming.add(state);
@@ -239,20 +243,25 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
   let looping = false;
   let failure: unknown = null;
   const check = () => {
-    if (!alive()) throw new LeftScreen();
     if (failure) throw failure;
   };
-  const pauseUntil = async (until: number) => {
-    for (let left = until - performance.now(); left > 0; left = until - performance.now()) {
+  const pause = async (ms: number) => {
+    const until = performance.now() + ms;
+    for (let left = ms; left > 0; left = until - performance.now()) {
       await new Promise((done) => setTimeout(done, Math.min(left, WAIT_SLICE_MS)));
       check();
     }
     check();
   };
-  const pause = (ms: number) => pauseUntil(performance.now() + ms);
-  // the film keeps to its timeline: each step ends at its time from the start, so late timers do not add up
-  let due = 0;
-  const next = (ms: number) => pauseUntil((due += ms));
+  // resolved by the next composed frame, so a wait counts from when its captions are in the film
+  let onComposed: (() => void)[] = [];
+  const composedFrame = () => new Promise<void>((done) => onComposed.push(done));
+  /** Keeps what was just set in the film for `ms`, counted from the frame that first shows it. */
+  const hold = async (ms: number) => {
+    await composedFrame();
+    check();
+    await pause(ms);
+  };
 
   try {
     // the name is looked up while the scene goes full screen
@@ -272,6 +281,9 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     const compose = () => {
       composeVideoFrame(ctx, hasScene ? sceneCopy : null, heading, captions);
       composedAt = performance.now();
+      const waiting = onComposed;
+      onComposed = [];
+      for (const done of waiting) done();
     };
     state.videoFrameHook = (overlay) => {
       copyVideoScene(sceneCtx, overlay);
@@ -298,11 +310,8 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     await recorderEvent(starting, 'start', () => starting.start(CHUNK_MS), START_WAIT_MS).catch((error: unknown) => {
       if (!(error instanceof RecorderSilent)) throw error;
     });
-    // the film's first frame is taken at the next rendering, and its timeline starts there
-    compose();
-    await new Promise((done) => requestAnimationFrame(done));
-    check();
     looping = true;
+    // slow frames make the film longer: every wait below starts once its frame is composed
     const loop = () => {
       if (!looping) return;
       paint();
@@ -311,23 +320,21 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     };
     requestAnimationFrame(loop);
 
-    due = performance.now();
     tool('home');
     setGoal(camera);
-    await next(FILM.opening);
+    await hold(FILM.opening);
 
     for (let k = 1; k <= filmed.length; k++) {
       const index = filmed[k - 1]!;
       const run = state.runs[index]!;
       state.current = index;
       replay.upto = 0;
-      frameTrack(false);
+      frameRun();
       captions = runCaptions(run, k, filmed.length);
-      await next(FILM.still);
+      await hold(FILM.still);
 
       const track = run.track;
-      const start = due;
-      due += FILM.draw;
+      const start = performance.now();
       await new Promise<void>((resolve, reject) => {
         const step = () => {
           try {
@@ -341,7 +348,7 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
           replay.upto = u;
           const live = liveFigure(track[Math.round(u)]);
           if (live !== null) captions = { ...captions, big: live };
-          if (now >= due) resolve();
+          if (now - start >= FILM.draw) resolve();
           else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -349,7 +356,7 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
 
       replay.upto = null;
       captions = { ...captions, big: runEndFigure(run) };
-      await next(FILM.end);
+      await hold(FILM.end);
     }
 
     state.current = notedRun;
@@ -357,7 +364,7 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     tool('home');
     setGoal(camera);
     captions = overviewCaptions(state.runs, state.day.vertical);
-    await next(FILM.closing);
+    await hold(FILM.closing);
     // the stream takes a composed frame at the next rendering: one more, so the film ends at its end
     compose();
     await new Promise((done) => requestAnimationFrame(done));
@@ -375,8 +382,8 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     trackEvent('share', { what: 'video', demo: state.example });
     await Recorder.shareImage({ data, name: dayPictureName(state, type.includes('mp4') ? 'mp4' : 'webm'), type: fileType });
     label('video');
-  } catch (error) {
-    if (!(error instanceof LeftScreen)) label('videoFailed');
+  } catch {
+    label('videoFailed');
   } finally {
     looping = false;
     if (recorder && recorder.state !== 'inactive') {
@@ -394,11 +401,11 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     filming.delete(state);
     if (alive()) {
       if (scene.classList.contains('is-full')) tool('full');
-      frameTrack(false);
+      frameRun();
       paint();
     } else if (scene.classList.contains('is-full') && !document.querySelector('.is-full')) {
       // the screen shown now is another one: only the page lock the film's full screen set is undone
-      tool('full');
+      scene.querySelector<HTMLElement>('[data-act="full"]')?.click();
     }
   }
 }

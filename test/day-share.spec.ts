@@ -37,6 +37,114 @@ async function pictureFacts(app: AppHandle, url: string, box?: [number, number, 
 
 const png = (b64: string) => `data:image/png;base64,${b64}`;
 
+/** Length in seconds of a recorded film, played in the page. */
+async function filmSeconds(app: AppHandle, bytes: Uint8Array, type: string): Promise<number> {
+  if (type.includes('mp4')) return mp4Seconds(bytes);
+  const address = `/__film-${Date.now()}.webm`;
+  await rig.serve(address, bytes, type);
+  return app.page.evaluate(async (src) => {
+    const v = document.createElement('video');
+    v.muted = true;
+    v.src = src;
+    await new Promise((ok, fail) => { v.onloadedmetadata = ok; v.onerror = fail; });
+    if (!Number.isFinite(v.duration)) {
+      // a recorded WebM tells its length only once read to its end
+      v.currentTime = 1e6;
+      await new Promise((ok) => { v.onseeked = ok; });
+    }
+    return v.duration;
+  }, address);
+}
+
+/**
+ * Length in seconds of a fragmented MP4 as the media recorder writes it: the sum
+ * of its fragments' sample durations (its header tells only the first fragment's).
+ */
+function mp4Seconds(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const type = (at: number) => String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+  let timescale = 0;
+  let fallback = 0;
+  let ticks = 0;
+  const walk = (from: number, to: number) => {
+    for (let at = from; at + 8 <= to; ) {
+      const size = view.getUint32(at) || to - at;
+      const box = type(at);
+      const body = at + 8;
+      if (['moov', 'trak', 'mdia', 'moof', 'traf', 'mvex'].includes(box)) walk(body, at + size);
+      else if (box === 'mdhd') timescale = view.getUint32(body + (bytes[body] === 1 ? 20 : 12));
+      else if (box === 'trex') fallback = view.getUint32(body + 12);
+      else if (box === 'tfhd') {
+        const flags = view.getUint32(body) & 0xffffff;
+        let field = body + 8 + (flags & 1 ? 8 : 0) + (flags & 2 ? 4 : 0);
+        if (flags & 8) fallback = view.getUint32(field);
+      } else if (box === 'trun') {
+        const flags = view.getUint32(body) & 0xffffff;
+        const count = view.getUint32(body + 4);
+        let field = body + 8 + (flags & 1 ? 4 : 0) + (flags & 4 ? 4 : 0);
+        const stride = [0x100, 0x200, 0x400, 0x800].filter((f) => flags & f).length * 4;
+        for (let i = 0; i < count; i++, field += stride) ticks += flags & 0x100 ? view.getUint32(field) : fallback;
+      }
+      at += size;
+    }
+  };
+  walk(0, bytes.length);
+  return timescale ? ticks / timescale : 0;
+}
+
+/** Leaves every run but the first with a track without one, so a film has one run. */
+async function oneFilmedRun(app: AppHandle): Promise<void> {
+  await app.page.evaluate(() => {
+    const state = (window as any).dayScreenForTest.dayState;
+    const first = state.runs.findIndex((r: any) => r.track.length > 1);
+    state.runs.forEach((r: any, i: number) => { if (i !== first) r.track = []; });
+  });
+}
+
+/** From now on every animation frame comes at least `ms` after it was asked for: a slow phone. */
+function slowFrames(ms: number): void {
+  const w = window as any;
+  const raf = w.requestAnimationFrame.bind(w);
+  const caf = w.cancelAnimationFrame.bind(w);
+  const waiting = new Map<number, { timer: number; frame: number }>();
+  let next = 1_000_000;
+  w.requestAnimationFrame = (callback: FrameRequestCallback) => {
+    const id = next++;
+    const entry = { timer: 0, frame: 0 };
+    entry.timer = w.setTimeout(() => {
+      entry.frame = raf((time: number) => {
+        waiting.delete(id);
+        callback(time);
+      });
+    }, ms);
+    waiting.set(id, entry);
+    return id;
+  };
+  w.cancelAnimationFrame = (id: number) => {
+    const entry = waiting.get(id);
+    if (!entry) return caf(id);
+    w.clearTimeout(entry.timer);
+    if (entry.frame) caf(entry.frame);
+    waiting.delete(id);
+  };
+}
+
+/** Notes the captions of every frame composed on a 720 by 1280 canvas (the film's), with its time. */
+function watchCaptions(): void {
+  const w = window as any;
+  w.__captions = [];
+  const fill = CanvasRenderingContext2D.prototype.fillText;
+  CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, t: string, x: number, y: number, max?: number) {
+    const c = this.canvas;
+    if (c && c.width === 720 && c.height === 1280) {
+      if (y === 1090) w.__captions.push({ at: performance.now(), first: t, big: '', third: '' });
+      else if (y === 1168 && w.__captions.length) w.__captions.at(-1).big = t;
+      else if (y === 1218 && x === 44 && w.__captions.length) w.__captions.at(-1).third = t;
+    }
+    return max === undefined ? fill.call(this, t, x, y) : fill.call(this, t, x, y, max);
+  };
+}
+
 // one build of the app with its test handles serves both groups
 beforeAll(async () => {
   for (const [address, body] of await bundleDayApp()) await rig.serve(address, body);
@@ -138,10 +246,52 @@ describe('the day pictures from a recording on the phone', () => {
     expect(await app.page.evaluate(() => (window as any).dayScreenForTest.pendingDayAction)).toBeNull();
     expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
+
+  it('finishes a film left mid-way and shares it once as an MP4 named after the day', async () => {
+    const app = await rig.open({
+      native: 'android',
+      answers: {
+        'Recorder.list': answers.value({ files: [{ name, path, size: 4_000_000 }] }),
+        'Recorder.resorts': answers.value({ resorts: [{ id: LAAX, size: 0, path: modelPath }] }),
+        'Recorder.shareImage': answers.value(undefined),
+      },
+      path: dayAppPage,
+    });
+    await app.page.waitForFunction(() => typeof (window as any).openDayForTest === 'function');
+    await app.page.evaluate(([n, p]) => void (window as any).openDayForTest(n, p), [name, path]);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await app.page.waitForSelector('#video');
+    await oneFilmedRun(app);
+    await app.page.click('#video');
+    await app.page.waitForSelector('#scene.is-full');
+    await app.page.waitForTimeout(1500);
+    expect(await app.page.locator('#video').textContent()).toBe('Filming…');
+    await app.page.evaluate(() => document.getElementById('out')!.click());
+    await app.page.waitForSelector('#scene', { state: 'detached' });
+    expect(await app.calls('Recorder.shareImage')).toEqual([]);
+
+    await expect.poll(async () => (await app.calls('Recorder.shareImage')).length, { timeout: 30_000, interval: 250 }).toBe(1);
+    const film = (await app.calls('Recorder.shareImage'))[0]!.options;
+    expect(film.name).toBe('kelvora-2026-01-10.mp4');
+    expect(film.type).toBe('video/mp4');
+    expect(film.data).not.toMatch(/^data:/);
+    const bytes = Buffer.from(film.data, 'base64');
+    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    // the whole film, not only the part filmed before leaving
+    const seconds = await filmSeconds(app, bytes, 'video/mp4');
+    expect(seconds).toBeGreaterThan(9);
+    expect(seconds).toBeLessThan(14);
+    await app.page.waitForTimeout(1000);
+    expect(await app.calls('Recorder.shareImage')).toHaveLength(1);
+    const shares = (await app.calls('Recorder.collectEvent')).filter((c) => c.options.name === 'share').map((c) => c.options.data);
+    expect(shares).toEqual([{ what: 'video', demo: false }]);
+    expect(await app.page.evaluate(() => document.documentElement.classList.contains('slope3d-lock'))).toBe(false);
+    expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  }, 120_000);
 });
 
 describe('the day video of the example day in a plain browser', () => {
-  it('films one run into a WebM of about 10 s, says when it cannot film, and stops when the screen is left', async () => {
+  it('films one run into a WebM of about 10 s, says when it cannot film, and finishes a film left mid-way', async () => {
     // a phone whose recorder records WebM only; recorder stops are counted
     const app = await rig.open({
       hash: '#demo',
@@ -156,8 +306,12 @@ describe('the day video of the example day in a plain browser', () => {
         recorder.isTypeSupported = w.__webmOnly;
         // when the page hands a file over, before the browser's own download work
         const click = HTMLAnchorElement.prototype.click;
+        w.__handed = [];
         HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-          if (this.download) w.__handedAt = performance.now();
+          if (this.download) {
+            w.__handedAt = performance.now();
+            w.__handed.push({ name: this.download, type: this.href.slice(5, this.href.indexOf(';')) });
+          }
           return click.call(this);
         };
         const stop = recorder.prototype.stop;
@@ -202,11 +356,7 @@ describe('the day video of the example day in a plain browser', () => {
     await app.page.evaluate(() => { (window as any).MediaRecorder.isTypeSupported = (window as any).__webmOnly; });
 
     // one run with a track
-    await app.page.evaluate(() => {
-      const state = (window as any).dayScreenForTest.dayState;
-      const first = state.runs.findIndex((r: any) => r.track.length > 1);
-      state.runs.forEach((r: any, i: number) => { if (i !== first) r.track = []; });
-    });
+    await oneFilmedRun(app);
     const download = app.page.waitForEvent('download', { timeout: 30_000 });
     const started = await app.page.evaluate(() => {
       document.getElementById('video')!.click();
@@ -220,19 +370,7 @@ describe('the day video of the example day in a plain browser', () => {
     expect(file.suggestedFilename()).toBe('kelvora-demo.webm');
     const bytes = readFileSync(await file.path());
     expect([...bytes.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
-    await rig.serve('/__film.webm', bytes, 'video/webm');
-    const seconds = await app.page.evaluate(async () => {
-      const v = document.createElement('video');
-      v.muted = true;
-      v.src = '/__film.webm';
-      await new Promise((ok, fail) => { v.onloadedmetadata = ok; v.onerror = fail; });
-      if (!Number.isFinite(v.duration)) {
-        // a recorded WebM tells its length only once read to its end
-        v.currentTime = 1e6;
-        await new Promise((ok) => { v.onseeked = ok; });
-      }
-      return v.duration;
-    });
+    const seconds = await filmSeconds(app, bytes, 'video/webm');
     expect(seconds).toBeGreaterThan(9);
     expect(seconds).toBeLessThan(11.5);
     expect(await chip.textContent()).toBe('Day video');
@@ -240,7 +378,7 @@ describe('the day video of the example day in a plain browser', () => {
     expect(await app.page.locator('#scene').getAttribute('class')).not.toContain('is-full');
     expect(await app.page.evaluate(() => (window as any).dayScreenForTest.dayState.videoFrameHook)).toBeNull();
 
-    // left mid-film: leaving full screen keeps filming; leaving the day stops the film unshared
+    // left mid-film: leaving full screen keeps filming; leaving the day finishes the film and shares it once
     const stopsBefore = await app.page.evaluate(() => (window as any).__stops);
     await chip.click();
     await app.page.waitForSelector('#scene.is-full');
@@ -249,13 +387,62 @@ describe('the day video of the example day in a plain browser', () => {
     await app.page.evaluate(() => document.querySelector<HTMLElement>('#scene [data-act="full"]')!.click());
     await app.page.waitForSelector('#scene:not(.is-full)');
     expect(await chip.textContent()).toBe('Filming…');
+    const leftFilm = app.page.waitForEvent('download', { timeout: 30_000 });
     await app.page.evaluate(() => document.getElementById('out')!.click());
     await app.page.waitForSelector('#scene', { state: 'detached' });
-    await expect.poll(() => app.page.evaluate(() => (window as any).__stops)).toBe(stopsBefore + 1);
-    await app.page.waitForTimeout(500);
-    expect(downloads).toBe(1);
+    const left = await leftFilm;
+    expect(left.suggestedFilename()).toBe('kelvora-demo.webm');
+    expect((await app.page.evaluate(() => (window as any).__handed)).at(-1)).toEqual({ name: 'kelvora-demo.webm', type: 'video/webm' });
+    const leftBytes = readFileSync(await left.path());
+    expect([...leftBytes.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+    // the whole film, not only the part filmed before leaving
+    expect(await filmSeconds(app, leftBytes, 'video/webm')).toBeGreaterThan(9);
+    expect(await app.page.evaluate(() => (window as any).__stops)).toBe(stopsBefore + 1);
+    await app.page.waitForTimeout(1000);
+    expect(downloads).toBe(2);
     expect(await app.page.evaluate(() => document.documentElement.classList.contains('slope3d-lock'))).toBe(false);
     expect(await app.page.evaluate(() => (window as any).dayScreenForTest.dayState?.videoFrameHook ?? null)).toBeNull();
     expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
-  });
+  }, 120_000);
+
+  it('keeps every caption up for its full time on a slow phone, and the film grows longer instead', async () => {
+    const app = await rig.open({ hash: '#demo', path: dayAppPage, init: watchCaptions });
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await app.page.waitForSelector('#video');
+    await oneFilmedRun(app);
+    await app.page.evaluate(slowFrames, 250);
+    const download = app.page.waitForEvent('download', { timeout: 60_000 });
+    await app.page.click('#video');
+    const file = await download;
+    const kind = /^kelvora-demo\.(mp4|webm)$/.exec(file.suggestedFilename())?.[1];
+    expect(kind).toBeDefined();
+
+    type Frame = { at: number; first: string; big: string; third: string };
+    const frames: Frame[] = await app.page.evaluate(() => (window as any).__captions);
+    let ranRun = false;
+    const phaseOf = (f: Frame) => {
+      if (f.first === '') return ranRun ? 'closing' : 'opening';
+      ranRun = true;
+      return f.big === '' ? 'still' : f.big.startsWith('peak') ? 'end' : 'draw';
+    };
+    const starts: Record<string, number> = {};
+    for (const f of frames) starts[phaseOf(f)] ??= f.at;
+    expect(Object.keys(starts)).toEqual(['opening', 'still', 'draw', 'end', 'closing']);
+    const last = frames.at(-1)!.at;
+    const shown = {
+      opening: starts.still! - starts.opening!,
+      stillAndDraw: starts.end! - starts.still!,
+      end: starts.closing! - starts.end!,
+      closing: last - starts.closing!,
+    };
+    expect(shown.opening).toBeGreaterThanOrEqual(2600);
+    expect(shown.stillAndDraw).toBeGreaterThanOrEqual(1200 + 3200);
+    expect(shown.end).toBeGreaterThanOrEqual(900);
+    expect(shown.closing).toBeGreaterThanOrEqual(2200);
+    // the frames really were slow
+    const gaps = frames.slice(1).map((f, i) => f.at - frames[i]!.at).sort((a, b) => a - b);
+    expect(gaps[Math.floor(gaps.length / 2)]).toBeGreaterThanOrEqual(200);
+    expect(await filmSeconds(app, readFileSync(await file.path()), `video/${kind}`)).toBeGreaterThan(10.1);
+    expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  }, 120_000);
 });
