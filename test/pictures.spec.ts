@@ -7,7 +7,7 @@ const INK = '#101A23';
 const PAPER = '#F6F8FA';
 const SEA = '#DCE6EF';
 
-type Drawn = { text: string; x: number; y: number; maxWidth?: number; font: string; width: number };
+type Drawn = { text: string; x: number; y: number; maxWidth?: number; font: string; width: number; direction: string; align: string };
 
 describe('share pictures in the browser', () => {
   let app: AppHandle;
@@ -111,6 +111,57 @@ describe('share pictures in the browser', () => {
     expect(title.width).toBeGreaterThan(960);
     expect(await colours(1024, 70, 1058, 145)).toBe(1);
     expect(drawn.find((d) => d.text === 'Laax')).toMatchObject({ x: 60, y: 1020, maxWidth: 460 });
+  });
+
+  type Line = { text: string; font: string; colour: string; background: string; x: number; y: number; maxWidth: number };
+  const directionMatch = (line: Line, box: [number, number, number, number]): Promise<{ rtl: number; ltr: number }> =>
+    app.page.evaluate(([l, b]) => (window as any).probes.textDirectionMatch(l, b), [line, box] as const);
+
+  it('draws the day card right to left in Arabic, at the places it has in every language', async () => {
+    await app.page.evaluate(() => (window as any).setCurrentLang('ar'));
+    await texts();
+    const title = 'Vorobyovy Gory, 1 يناير، 10:00';
+    const b64 = await app.page.evaluate((t) => {
+      const w = window as any;
+      const figures = [['3', 'نزول'], ['420 م', 'الارتفاع'], ['≈41 كم/س', 'السرعة'], ['1.6 g', 'الحمل']];
+      return w.cards.drawShareCard(document.createElement('canvas'), t, figures);
+    }, title);
+    expect(await open(b64)).toEqual([1080, 1350]);
+    const drawn = await texts();
+    expect(drawn.length).toBeGreaterThan(8);
+    expect(drawn.filter((d) => d.direction !== 'rtl')).toEqual([]);
+    expect(drawn.find((d) => d.text === title)).toMatchObject({ x: 60, y: 970, maxWidth: 960, align: 'left' });
+    expect(drawn.find((d) => d.text === 'الارتفاع')).toMatchObject({ x: 305, y: 1120, align: 'left' });
+    expect(drawn.find((d) => d.text === 'snow.example.org')).toMatchObject({ x: 1020, y: 1290, align: 'right' });
+    // the title's pixels are those of the line set right to left, not left to right
+    const match = await directionMatch(
+      { text: title, font: '500 44px Onest, sans-serif', colour: INK, background: PAPER, x: 60, y: 970, maxWidth: 960 },
+      [40, 920, 1040, 992],
+    );
+    expect(match.rtl).toBeLessThan(20);
+    expect(match.ltr).toBeGreaterThan(200);
+  });
+
+  it('sets the record story right to left in Arabic, with both loads at two decimals when they print alike', async () => {
+    await app.page.evaluate(() => (window as any).setCurrentLang('ar'));
+    await texts();
+    const b64 = await app.page.evaluate(() =>
+      (window as any).pictures.drawWinStory({ kind: 'g', value: 1.62, was: 1.57 }, '11 يناير', 'Vorobyovy Gory', null),
+    );
+    expect(await open(b64)).toEqual([1080, 1920]);
+    const drawn = await texts();
+    expect(drawn.filter((d) => d.direction !== 'rtl')).toEqual([]);
+    expect(drawn.find((d) => d.y === 1450 && d.x === 72)!.text).toBe('1.62');
+    const context = drawn.find((d) => d.y === 1645)!;
+    expect(context).toMatchObject({ x: 80, maxWidth: 920, align: 'left' });
+    expect(context.text).toContain('Vorobyovy Gory · 11 يناير · ');
+    expect(context.text).toContain('1.57');
+    const match = await directionMatch(
+      { text: context.text, font: context.font, colour: '#C5D2DF', background: INK, x: 80, y: 1645, maxWidth: 920 },
+      [60, 1595, 1060, 1665],
+    );
+    expect(match.rtl).toBeLessThan(20);
+    expect(match.ltr).toBeGreaterThan(200);
   });
 
   it('draws season bars 20 px wide for 40 values and 76 px wide for 3', async () => {
