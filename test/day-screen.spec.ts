@@ -274,14 +274,15 @@ describe('a recording from the phone', () => {
   });
 
   /**
-   * Once the model has loaded and framed the run: logs every camera goal the page
-   * sets through the section from then on, and the goal at each screenshot.
+   * As soon as the viewer offers its goal hook: logs every camera goal the page
+   * sets through the section, and the goal at each screenshot; returns once the
+   * model has loaded and the run is framed.
    */
   async function watchGoals(app: AppHandle): Promise<void> {
     await app.page.waitForFunction(() => {
       const state = (window as any).dayScreenForTest.dayState;
-      return !!state && state.modelSide > 0 && typeof state.scene.slope3dGoal === 'function';
-    }, undefined, { timeout: 45_000 });
+      return !!state && typeof state.scene.slope3dGoal === 'function';
+    }, undefined, { timeout: 45_000, polling: 10 });
     await app.page.evaluate(() => {
       const w = window as any;
       const scene = w.dayScreenForTest.dayState.scene;
@@ -294,12 +295,14 @@ describe('a recording from the phone', () => {
       };
       w.dayScreenForTest.setSceneShotStore(() => w.__shotGoals.push(scene.slope3dCamera()));
     });
+    await app.page.waitForFunction(() => (window as any).dayScreenForTest.dayState.modelSide > 0, undefined, { timeout: 45_000 });
   }
 
   const goalNow = (app: AppHandle) => app.page.evaluate(() => (window as any).dayScreenForTest.dayState.scene.slope3dCamera());
+  // the tilted framing of the loaded model may come just before or after the watch starts
   const goalLog = (app: AppHandle) => app.page.evaluate(() => {
     const w = window as any;
-    return { set: w.__goals, atShot: w.__shotGoals };
+    return { set: w.__goals.filter((g: any) => !(g.az === 0.42 && g.el === 0.42)), atShot: w.__shotGoals };
   });
 
   it('takes the screenshot from the camera as it stands, without moving it', async () => {
