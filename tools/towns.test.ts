@@ -3,8 +3,8 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  BIG_TOWN, buildTowns, cldrZones, cleanName, dropChineseSuffix, englishName, exemplarCities, inScript, localesOf, scriptShare,
-  servingAirport, subdivisionNames, subdivisionTownName, TOWN_CODES, TOWN_LANGS, zoneTowns,
+  addSubdivisionNames, BIG_TOWN, buildTowns, cldrZones, cleanName, dropChineseSuffix, englishName, exemplarCities, forgetOldNames,
+  inScript, localesOf, renameTowns, scriptShare, servingAirport, subdivisionNames, subdivisionTownName, TOWN_CODES, TOWN_LANGS, zoneTowns,
   type Airport, type City, type NameSources, type TownLang, type TownNames, type TownsData,
 } from './towns.ts';
 
@@ -127,7 +127,17 @@ describe('the name sources', () => {
 
   it.each([
     ['ar', 'ولاية اغواسكالينتس', 'اغواسكالينتس'],
-    ['ar', 'ميكولايف أوبلاست', ''],
+    // The town's name, then the word for its capital district or its oblast.
+    ['ar', 'واشنطن العاصمة', 'واشنطن'],
+    ['ar', 'ريازان أوبلاست', 'ريازان'],
+    ['ar', 'إقليم بروكسل العاصمة', 'بروكسل'],
+    // The capital governorate, region and territory name no town.
+    ['ar', 'محافظة العاصمة', ''],
+    ['ar', 'منطقة العاصمة', ''],
+    ['ar', 'مقاطعة العاصمة الأسترالية', ''],
+    ['ar', 'أوبلاست ريازان', ''],
+    ['ar', 'أديغيا أوبلاست ذاتي', ''],
+    ['ar', 'إقليم كردستان', ''],
     ['zh', '梅尔辛省', '梅尔辛'],
     ['zh', '阿瓜斯卡连特斯州', '阿瓜斯卡连特斯'],
     ['zh', '大阪府', '大阪'],
@@ -147,6 +157,58 @@ describe('the name sources', () => {
   it('match a subdivision spelt with other punctuation', () => {
     const towns = [{ id: '1', name: 'Washington, D.C.', country: 'US', population: 600_000, lat: 0, lon: 0, capital: true }];
     expect(zoneTowns([{ id: 'usdc', cities: ['Washington DC'], country: 'US' }], towns).get('usdc')).toBe('1');
+  });
+});
+
+describe('names from subdivisions and of renamed towns', () => {
+  const empty = () => Object.fromEntries(TOWN_LANGS.map((l) => [l, new Map<string, NameSources>()])) as TownNames;
+  const build = (cities: City[], names: TownNames) => buildTowns(cities, names, [], (s) => s.replace('阿斯塔納', '阿斯塔纳'), 10);
+  const namesOf = (docs: ReturnType<typeof build>) => Object.fromEntries(TOWN_LANGS.map((l) => [l, docs[l].c[0]![4]]));
+
+  it('name a capital after the subdivision that is its capital district', () => {
+    const names = empty();
+    names.ru.set('1', { geonames: ['Вашингтон'] });
+    names.zh.set('1', { geonames: ['华盛顿特区'] });
+    addSubdivisionNames(names, new Map([['usdc', '1']]), { ar: new Map([['usdc', 'واشنطن العاصمة']]) }, new Map());
+    const city: City = { id: '1', name: 'Washington, D.C.', lat: 38.9, lon: -77.04, population: 601_723, capital: true };
+    expect(namesOf(build([city], names))).toMatchObject({ ar: 'واشنطن', en: 'Washington', ru: 'Вашингтон', zh: '华盛顿' });
+  });
+
+  it('take a Latin name only as GeoNames spells the town, or as the new name of a renamed one', () => {
+    const names = empty();
+    const parts = { de: new Map([['pl10', 'Woiwodschaft Łódź'], ['cn11', 'Peking'], ['kzast', 'Astana']]), es: new Map([['kzast', 'Astaná'], ['cn11', 'Pekín']]) };
+    addSubdivisionNames(names, new Map([['pl10', '3'], ['cn11', '2'], ['kzast', '1']]), parts, new Map([['2', new Set(['Peking'])], ['3', new Set(['Łódź'])]]), { 1: 'Astana' });
+    expect([...names.de].map(([id, n]) => [id, n.geonames])).toEqual([['2', ['Peking']], ['1', ['Astana']]]);
+    expect([...names.es].map(([id, n]) => [id, n.geonames])).toEqual([['1', ['Astaná']]]);
+  });
+
+  it('name a renamed capital by its new name in every language, never by the old one', () => {
+    const renamed = { 1526273: 'Astana' };
+    const [raw] = renameTowns([{ cityId: 1526273, name: 'Nur-Sultan', country: 'KZ' }], renamed);
+    expect(raw).toEqual({ cityId: 1526273, name: 'Astana', country: 'KZ' });
+    const names = empty();
+    names.en.set('1526273', { geonames: ['Nur-Sultan'] });
+    names.ar.set('1526273', { geonames: ['نور سلطان'] });
+    names.ru.set('1526273', { geonames: ['Нур-Султан'] });
+    names.fr.set('1526273', { geonames: ['Nour-Soultan'] });
+    names.es.set('1526273', { geonames: ['Nur-Sultán'] });
+    names.ru.set('2', { geonames: ['Алматы'] });
+    forgetOldNames(names, renamed);
+    expect(TOWN_LANGS.map((l) => names[l].has('1526273'))).toEqual(TOWN_LANGS.map(() => false));
+    expect(names.ru.get('2')?.geonames).toEqual(['Алматы']);
+    const parts = Object.fromEntries(([['ar', 'أستانا'], ['de', 'Astana'], ['es', 'Astaná'], ['fr', 'Astana'], ['ru', 'Астана'], ['zh', '阿斯塔納']] as const)
+      .map(([l, n]) => [l, new Map([['kzast', n]])]));
+    // The subdivision is matched through the new name, so only the renamed town can reach it.
+    const towns = [{ id: '1526273', name: raw!.name, country: 'KZ', population: 345_604, lat: 0, lon: 0, capital: true }];
+    const partTown = zoneTowns([{ id: 'kzast', cities: ['Astana'], country: 'KZ' }], towns, false);
+    addSubdivisionNames(names, partTown, parts, new Map([['1526273', new Set(['Nur-Sultan', 'Нур-Султан'])]]), renamed);
+    const city: City = { id: '1526273', name: raw!.name, lat: 51.18, lon: 71.45, population: 345_604, capital: true };
+    expect(namesOf(build([city], names))).toEqual({ ar: 'أستانا', de: 'Astana', en: 'Astana', es: 'Astaná', fr: 'Astana', ru: 'Астана', zh: '阿斯塔纳' });
+    // Without any other source the new English name stands in, not the old one.
+    const bare = empty();
+    bare.en.set('1526273', { geonames: ['Nur-Sultan'] });
+    forgetOldNames(bare, renamed);
+    expect(namesOf(build([city], bare))).toEqual(Object.fromEntries(TOWN_LANGS.map((l) => [l, 'Astana'])));
   });
 });
 
@@ -249,7 +311,12 @@ describe('the committed town files', () => {
     expect(names(row(24.48, 118.08))).toMatchObject({ en: 'Xiamen' });
     expect(names(row(24.45, 54.4))).toMatchObject({ en: 'Abu Dhabi' });
     expect(names(row(50.45, 30.52))).toMatchObject({ ru: 'Киев' });
-    expect(names(row(38.9, -77.04))).toMatchObject({ en: 'Washington', zh: '华盛顿' });
+    expect(names(row(38.9, -77.04))).toMatchObject({ ar: 'واشنطن', en: 'Washington', ru: 'Вашингтон', zh: '华盛顿' });
+    expect(en.c[row(38.9, -77.04)]![3]).toBe(1);
+    expect(names(row(51.18, 71.45))).toEqual({ ar: 'أستانا', de: 'Astana', en: 'Astana', es: 'Astaná', fr: 'Astana', ru: 'Астана', zh: '阿斯塔纳' });
+    for (const lang of TOWN_LANGS) expect(docs[lang].c.filter((r) => /Nur-?Sult|Нур-Султан|نور ?سلطان|努尔苏丹/u.test(r[4]))).toEqual([]);
+    // Russian towns whose oblast is the only Arabic source, as "<town> أوبلاست".
+    expect([names(row(56.33, 44)).ar, names(row(51.67, 39.18)).ar, names(row(54.63, 39.69)).ar]).toEqual(['نيجني نوفغورود', 'فورونيج', 'ريازان']);
     for (const [lat, lon] of [[1.29, 103.85], [25.05, 121.53], [45.51, -73.59], [35.1, 129.03], [56.85, 60.61], [51.18, 71.45]]) {
       expect(row(lat!, lon!), `${lat}, ${lon}`).toBeGreaterThanOrEqual(0);
     }

@@ -34,6 +34,10 @@ const MINOR_KM = 25;
 export const TOWN_CODES = /^PPL(A\d?|C|G)?$/;
 /** States outside the United Nations whose capitals still count as national ones. */
 const OTHER_STATES = ['PS', 'TW', 'VA', 'XK'];
+/** Towns renamed since GeoNames took their names, by GeoNames id: the name now used in English. */
+export const RENAMED: Readonly<Record<string, string>> = {
+  '1526273': 'Astana', // Nur-Sultan from 2019 to 2022
+};
 
 /** libgeonames-common locale folders that carry each language. */
 const LOCALES: Record<TownLang, RegExp> = {
@@ -85,7 +89,9 @@ const REGION_WORDS: Record<TownLang, RegExp> = {
   zh: /自治|行政|地区|首都/u,
 };
 /** Words before an Arabic subdivision's name: province, governorate, municipality, state and the like. */
-const AR_REGION_PREFIX = /^(مقاطعة|محافظة|بلدية|ولاية|إقليم|إدارة|أبرشية|كانتون|ضاحية|مديرية|شعبية|إمارة) /u;
+const AR_REGION_PREFIX = /^(مقاطعة|محافظة|بلدية|ولاية|إقليم|إدارة|أبرشية|كانتون|ضاحية|مديرية|شعبية|إمارة)( |$)/u;
+/** Words after an Arabic subdivision's name when it is the town's own district or oblast: the capital, oblast. */
+const AR_TOWN_SUFFIX = / (العاصمة|أوبلاست)$/u;
 /** Suffixes of Chinese subdivision names besides those of towns: state, prefecture, province. */
 const ZH_REGION_SUFFIXES = ['州', '道', '府', '都', '省', '县', '市'];
 
@@ -399,9 +405,12 @@ export function subdivisionNames(xml: string): Map<string, string> {
   return out;
 }
 
-/** The bare name of a subdivision named like its town ("ولاية اغواسكالينتس", "梅尔辛省"), or '' for a name of a region ("Präfektur Osaka"). */
+/** The bare name of a subdivision named like its town ("ولاية اغواسكالينتس", "واشنطن العاصمة", "梅尔辛省"), or '' for a name of a region ("Präfektur Osaka"). */
 export function subdivisionTownName(name: string, lang: TownLang): string {
+  // "واشنطن العاصمة" is Washington the capital, "ريازان أوبلاست" Ryazan's oblast; what stays may still be a region.
+  if (lang === 'ar') name = name.replace(AR_TOWN_SUFFIX, '');
   if (REGION_WORDS[lang].test(name)) return '';
+  // A prefix with nothing after it ("محافظة العاصمة") names no town.
   if (lang === 'ar') return name.replace(AR_REGION_PREFIX, '');
   if (lang === 'zh') {
     const suffix = ZH_REGION_SUFFIXES.find((x) => name.endsWith(x));
@@ -409,6 +418,46 @@ export function subdivisionTownName(name: string, lang: TownLang): string {
     if (suffix) return [...name].length - [...suffix].length >= 2 ? name.slice(0, -suffix.length) : '';
   }
   return name;
+}
+
+/** The towns with a renamed one under its present name. */
+export function renameTowns<T extends { cityId: number | string; name: string }>(towns: readonly T[], renamed: Readonly<Record<string, string>> = RENAMED): T[] {
+  return towns.map((c) => (renamed[String(c.cityId)] ? { ...c, name: renamed[String(c.cityId)]! } : c));
+}
+
+/** Drops the GeoNames names of renamed towns: they are all forms of the old name, so CLDR's names or the English one serve instead. */
+export function forgetOldNames(names: TownNames, renamed: Readonly<Record<string, string>> = RENAMED): void {
+  for (const lang of TOWN_LANGS) for (const id of Object.keys(renamed)) names[lang].delete(id);
+}
+
+/**
+ * Adds the names of subdivisions named like their town (`partTown`: subdivision code to
+ * town id) after the GeoNames ones. A Latin-script name counts only when some GeoNames
+ * language spells the town so ("Peking", not "Woiwodschaft Łódź"), or for a renamed town,
+ * which GeoNames knows only by its old name, when it is the new name with other accents
+ * ("Astaná").
+ */
+export function addSubdivisionNames(
+  names: TownNames,
+  partTown: ReadonlyMap<string, string>,
+  parts: Partial<Record<TownLang, ReadonlyMap<string, string>>>,
+  spellings: ReadonlyMap<string, ReadonlySet<string>>,
+  renamed: Readonly<Record<string, string>> = RENAMED,
+): void {
+  for (const lang of TOWN_LANGS) {
+    const part = parts[lang];
+    if (lang === 'en' || !part) continue;
+    for (const [code, id] of partTown) {
+      const raw = part.get(code);
+      const name = raw && subdivisionTownName(raw, lang);
+      if (!name) continue;
+      const spelt = renamed[id] ? sameName(name, renamed[id]) : spellings.get(id)?.has(name);
+      if (SCRIPT[lang].test('a') && !spelt) continue;
+      const got = names[lang].get(id) ?? { geonames: [] };
+      got.geonames.push(name);
+      names[lang].set(id, got);
+    }
+  }
 }
 
 /** Fetches a Debian package with apt-get and unpacks it into `dir`. */
@@ -447,7 +496,7 @@ async function main(): Promise<void> {
     if (!members || members.length < 190) throw new Error('the United Nations members are missing from CLDR');
     const states = new Set([...members, ...OTHER_STATES]);
 
-    const towns = rawCities.filter((c) => TOWN_CODES.test(c.featureCode) && c.population > 0);
+    const towns = renameTowns(rawCities.filter((c) => TOWN_CODES.test(c.featureCode) && c.population > 0));
     const names = {} as TownNames;
     for (const lang of TOWN_LANGS) {
       names[lang] = new Map();
@@ -460,6 +509,7 @@ async function main(): Promise<void> {
         }
       }
     }
+    forgetOldNames(names);
 
     const englishZones = new Map([...exemplarCities(readFileSync(join(cldr, 'main/root.xml'), 'utf8')), ...exemplarCities(readFileSync(join(cldr, 'main/en.xml'), 'utf8'))]);
     const zones = cldrZones(readFileSync(join(cldr, 'bcp47/timezone.xml'), 'utf8'), englishZones);
@@ -482,17 +532,9 @@ async function main(): Promise<void> {
         spellings.set(id, (spellings.get(id) ?? new Set()).add(name));
       }
     }
-    for (const lang of TOWN_LANGS) {
-      if (lang === 'en') continue;
-      const parts = subdivisionNames(readFileSync(join(cldr, `subdivisions/${lang}.xml`), 'utf8'));
-      for (const [code, id] of partTown) {
-        const name = parts.get(code) && subdivisionTownName(parts.get(code)!, lang);
-        if (!name || (SCRIPT[lang].test('a') && !spellings.get(id)?.has(name))) continue;
-        const got = names[lang].get(id) ?? { geonames: [] };
-        got.geonames.push(name);
-        names[lang].set(id, got);
-      }
-    }
+    const parts = Object.fromEntries(TOWN_LANGS.filter((l) => l !== 'en')
+      .map((l) => [l, subdivisionNames(readFileSync(join(cldr, `subdivisions/${l}.xml`), 'utf8'))]));
+    addSubdivisionNames(names, partTown, parts, spellings);
 
     for (const lang of TOWN_LANGS) {
       const exemplars = lang === 'en' ? englishZones : exemplarCities(readFileSync(join(cldr, `main/${lang}.xml`), 'utf8'));
