@@ -232,12 +232,17 @@ describe('the layer stack', () => {
     s.slope3dPaint();
   }));
 
-  it.each([[0], [1]])('shows no cracks where tiles meet each other and the main layer (night %d)', async (night) => {
-    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
-    await mountSection(app, { folder: folder('tiled'), width: 320, height: 240 });
-    await app.page.evaluate((n) => (document.getElementById('scene') as any).slope3dNight(n), night);
+  it.each([
     // over the corner where four level-1 tiles meet, one of them missing, and the level-2 tiles
-    await setGoal(app, { dist: 650, x: 250, y: 250, el: 0.75, az: 3.1 });
+    ['the corner of a missing tile', 0, [320, 240], { dist: 650, x: 250, y: 250, el: 0.75, az: 3.1 }],
+    ['the corner of a missing tile', 1, [320, 240], { dist: 650, x: 250, y: 250, el: 0.75, az: 3.1 }],
+    // nearly straight down over the edge between two level-1 tiles, south of the level-2 ones
+    ['a steep look over a level-1 edge', 0, [800, 600], { dist: 600, x: 0, y: 0, el: 1.3, az: 3.1 }],
+  ] as const)('shows no cracks where tiles meet each other and the main layer: %s (night %d)', async (_name, night, [width, height], camera) => {
+    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
+    await mountSection(app, { folder: folder('tiled'), width, height });
+    await app.page.evaluate((n) => (document.getElementById('scene') as any).slope3dNight(n), night);
+    await setGoal(app, camera);
     await expect.poll(() => app.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/d2?\/.*\.webp/.test(e.name)).length), { timeout: 20_000 }).toBeGreaterThan(8);
     await settle(app);
     expect(await holes(app)).toBe(0);

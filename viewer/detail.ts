@@ -4,7 +4,7 @@ import { eyePosition } from './camera';
 import { decodeBase64Array, loadImage, nearAuxAddress, nearModelAddress, nearTextureAddress, treeSheetAddress, type DetailTileSet, type HeightGrid } from './folder';
 import type { BuildingBatch, Rect, TerrainLayer } from './layers';
 import { uploadMesh } from './layers';
-import { addTileSkirt, buildTerrainMesh } from './mesh';
+import { addTileSkirt, buildTerrainMesh, widenTileBorder } from './mesh';
 import { buildNearTrees, buildTreeBillboards, deleteGeometry, tileTreeList, uploadGeometry } from './objects';
 import type { ViewerScene } from './scene';
 import { loadRgbaImage, uploadTexture } from './textures';
@@ -15,6 +15,8 @@ const NEAR_HOLE = 0.455;
 const LEVEL1_REACH = 4000;
 const LEVEL2_REACH = 1200;
 const TREE_SHEET = '/trees.webp';
+/** share of its side by which a tile reaches over each edge into its neighbours */
+const TILE_OVERLAP = 0.002;
 
 /** A level of the tile set in use: side, reach along the gaze and how many tiles are wanted at most. */
 export interface TilePolicy {
@@ -256,7 +258,7 @@ export function createDetailLoader(s: ViewerScene, policy: { level1: TilePolicy 
             aux = null;
           }
         }
-        const mesh = addTileSkirt(buildTerrainMesh(doc, false, doc.x, doc.y), doc.n);
+        const mesh = addTileSkirt(widenTileBorder(buildTerrainMesh(doc, false, doc.x, doc.y), doc.n, doc.side * TILE_OVERLAP), doc.n);
         const treeValues = doc.trees ? decodeBase64Array(doc.trees, 'i16') : null;
         const sheet = treeValues?.length ? await treeSheet() : null;
         if (!cache.has(c.key)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addTileSkirt, borderRing, buildTerrainMesh, sampleBilinear } from './mesh';
+import { addTileSkirt, borderRing, buildTerrainMesh, sampleBilinear, widenTileBorder } from './mesh';
 
 const grid = (n: number, side: number, f: (r: number, c: number) => number, ex = 1) => {
   const dm = new Uint16Array(n * n);
@@ -65,6 +65,24 @@ describe('addTileSkirt', () => {
     }
     expect(Array.from(m.indices.slice(24, 30))).toEqual([0, 9, 1, 1, 9, 10]);
     expect(Array.from(m.indices.slice(66, 72))).toEqual([3, 16, 0, 0, 16, 9]);
+  });
+});
+
+describe('widenTileBorder', () => {
+  it('moves only the border samples, each outward across its own edges, keeping heights and texture coordinates', () => {
+    const m = buildTerrainMesh(grid(3, 60, (r, c) => 500 + r * 3 + c), false, 10, 10);
+    const before = Array.from(m.vertices);
+    widenTileBorder(m, 3, 0.5);
+    const at = (i: number) => Array.from(m.vertices.slice(i * 5, i * 5 + 5));
+    const was = (i: number) => before.slice(i * 5, i * 5 + 5);
+    // north-west corner: west and north; middle of the east edge: east only; the centre stays
+    expect(at(0)).toEqual([was(0)[0] - 0.5, was(0)[1] + 0.5, ...was(0).slice(2)]);
+    expect(at(5)).toEqual([was(5)[0] + 0.5, was(5)[1], ...was(5).slice(2)]);
+    expect(at(7)).toEqual([was(7)[0], was(7)[1] - 0.5, ...was(7).slice(2)]);
+    expect(at(4)).toEqual(was(4));
+    // two neighbours widened alike overlap by twice the margin along their shared edge
+    const east = widenTileBorder(buildTerrainMesh(grid(3, 60, () => 500), false, 70, 10), 3, 0.5);
+    expect(m.vertices[2 * 5] - east.vertices[0]).toBeCloseTo(1);
   });
 });
 

@@ -139,3 +139,23 @@ export function heightStats(heights: ArrayLike<number>): { mean: number; max: nu
   }
   return { mean: heights.length ? sum / heights.length : 0, max: heights.length ? max : 0 };
 }
+
+/**
+ * Moves a tile mesh's border samples outward by `by` metres, so that
+ * neighbouring tiles overlap a little instead of meeting on one line: some
+ * rasterisers leave a sliver uncovered along an edge two meshes share.
+ */
+export function widenTileBorder(mesh: TerrainMesh, n: number, by: number): TerrainMesh {
+  const v = mesh.vertices;
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (r > 0 && r < n - 1 && c > 0 && c < n - 1) continue;
+      const o = (r * n + c) * 5;
+      if (c === 0) v[o] -= by;
+      if (c === n - 1) v[o] += by;
+      if (r === 0) v[o + 1] += by;
+      if (r === n - 1) v[o + 1] -= by;
+    }
+  }
+  return mesh;
+}

@@ -277,6 +277,10 @@ export function drawTrees(gl: WebGLRenderingContext, programs: Programs, f: Terr
     gl.depthMask(false);
   } else {
     gl.enable(gl.SAMPLE_ALPHA_TO_COVERAGE);
+    // colour replaces what is there, but the stored alpha only adds up: a
+    // partly covered tree edge must not make the ground behind it see-through
+    gl.enable(gl.BLEND);
+    gl.blendFuncSeparate(gl.ONE, gl.ZERO, gl.ONE, gl.ONE);
   }
   gl.activeTexture(gl.TEXTURE0);
   gl.uniform1i(p.uniforms.uSheet, 0);
@@ -295,11 +299,8 @@ export function drawTrees(gl: WebGLRenderingContext, programs: Programs, f: Terr
   gl.disableVertexAttribArray(p.attribs.aBase);
   gl.disableVertexAttribArray(p.attribs.aCorner);
   gl.disableVertexAttribArray(p.attribs.aUv);
-  if (sprite) {
-    gl.disable(gl.BLEND);
-    gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    gl.depthMask(true);
-  } else {
-    gl.disable(gl.SAMPLE_ALPHA_TO_COVERAGE);
-  }
+  gl.disable(gl.BLEND);
+  gl.blendFuncSeparate(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA, gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  if (sprite) gl.depthMask(true);
+  else gl.disable(gl.SAMPLE_ALPHA_TO_COVERAGE);
 }
