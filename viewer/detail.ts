@@ -161,63 +161,66 @@ export function createDetailLoader(s: ViewerScene, policy: { level1: TilePolicy 
   function loadNearDetail(): void {
     if (nearState !== 0 || !s.uint32 || !s.buildings) return;
     nearState = 1;
+    // whatever goes wrong fails the near detail alone, never the caller (a mount, a host's goal)
+    nearDetail().catch((error) => {
+      console.warn('slope3d', error);
+      nearState = 0;
+    });
+  }
+
+  async function nearDetail(): Promise<void> {
     const texture = s.textureAddress;
     const modelDoc = s.section.getAttribute('data-model') ?? '';
     const groomed = (doc: NearDoc) => typeof doc.groom === 'number';
+    const sheetAddress = treeSheetAddress(texture, s.model.sprite);
     const docPromise = fetchJson(nearModelAddress(modelDoc)).then(checkNear);
-    Promise.all([
+    const [doc, colourImage, auxImage, sheetImage] = await Promise.all([
       docPromise,
       loadImage(nearTextureAddress(texture)),
       // the grooming code sits in the aux alpha, which a plain image load would premultiply away
       docPromise.then((doc): Promise<HTMLImageElement | ImageBitmap> => (groomed(doc) ? loadRgbaImage(nearAuxAddress(texture), s.textures.maxSize) : loadImage(nearAuxAddress(texture)))),
-      loadRgbaImage(treeSheetAddress(texture, s.model.sprite), s.textures.maxSize),
-    ])
-      .then(([doc, colourImage, auxImage, sheetImage]: [NearDoc, HTMLImageElement, HTMLImageElement | ImageBitmap, ImageBitmap]) => {
-        const mesh = buildTerrainMesh(doc, false, doc.x, doc.y);
-        const buffers = uploadMesh(gl, mesh);
-        const layer: TerrainLayer = {
-          ...buffers,
-          colour: uploadTexture(s.textures, colourImage),
-          aux: uploadTexture(s.textures, auxImage, groomed(doc) ? 'rgba' : 'rgb'),
-          groom: groomed(doc) ? doc.groom! : 0,
-          hole: squareHole(doc.x, doc.y, NEAR_HOLE * doc.side),
-          heights: mesh.heights,
-          n: doc.n,
-          x: doc.x,
-          y: doc.y,
-          side: doc.side,
-        };
-        if (doc.hi) {
-          const hi = decodeBase64Array(doc.hi, 'u32');
-          const hv = decodeBase64Array(doc.hv ?? '', 'i16');
-          if (hi.length) {
-            const vertices = gl.createBuffer();
-            const indices = gl.createBuffer();
-            if (!vertices || !indices) throw new Error('no buffer');
-            gl.bindBuffer(gl.ARRAY_BUFFER, vertices);
-            gl.bufferData(gl.ARRAY_BUFFER, hv, gl.STATIC_DRAW);
-            gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
-            gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, hi, gl.STATIC_DRAW);
-            layer.hard = { vertices, indices, count: hi.length, wide: true } satisfies BuildingBatch;
-          }
-        }
-        if (doc.trees) {
-          const values = decodeBase64Array(doc.trees, 'i16');
-          const trees = buildNearTrees(values, s.model.sprite?.cols || 2, !!s.model.sprite, s.home.az);
-          const mesh3 = uploadGeometry(gl, trees.vertices, trees.indices, trees.vertices.length / 7);
-          if (mesh3) layer.trees = { mesh: mesh3, sheet: uploadTexture(s.textures, sheetImage, 'rgba') };
-        }
-        s.stack.near = layer;
-        s.finer.near = layer;
-        s.cables.length = 0;
-        nearState = 2;
-        s.requestPaint();
-        if (s.poster) requestAnimationFrame(() => requestAnimationFrame(() => { document.title = 'ready'; }));
-      })
-      .catch((error) => {
-        console.warn('slope3d', error);
-        nearState = 0;
-      });
+      loadRgbaImage(sheetAddress, s.textures.maxSize),
+    ]);
+    const mesh = buildTerrainMesh(doc, false, doc.x, doc.y);
+    const buffers = uploadMesh(gl, mesh);
+    const layer: TerrainLayer = {
+      ...buffers,
+      colour: uploadTexture(s.textures, colourImage),
+      aux: uploadTexture(s.textures, auxImage, groomed(doc) ? 'rgba' : 'rgb'),
+      groom: groomed(doc) ? doc.groom! : 0,
+      hole: squareHole(doc.x, doc.y, NEAR_HOLE * doc.side),
+      heights: mesh.heights,
+      n: doc.n,
+      x: doc.x,
+      y: doc.y,
+      side: doc.side,
+    };
+    if (doc.hi) {
+      const hi = decodeBase64Array(doc.hi, 'u32');
+      const hv = decodeBase64Array(doc.hv ?? '', 'i16');
+      if (hi.length) {
+        const vertices = gl.createBuffer();
+        const indices = gl.createBuffer();
+        if (!vertices || !indices) throw new Error('no buffer');
+        gl.bindBuffer(gl.ARRAY_BUFFER, vertices);
+        gl.bufferData(gl.ARRAY_BUFFER, hv, gl.STATIC_DRAW);
+        gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
+        gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, hi, gl.STATIC_DRAW);
+        layer.hard = { vertices, indices, count: hi.length, wide: true } satisfies BuildingBatch;
+      }
+    }
+    if (doc.trees) {
+      const values = decodeBase64Array(doc.trees, 'i16');
+      const trees = buildNearTrees(values, s.model.sprite?.cols || 2, !!s.model.sprite, s.home.az);
+      const mesh3 = uploadGeometry(gl, trees.vertices, trees.indices, trees.vertices.length / 7);
+      if (mesh3) layer.trees = { mesh: mesh3, sheet: uploadTexture(s.textures, sheetImage, 'rgba') };
+    }
+    s.stack.near = layer;
+    s.finer.near = layer;
+    s.cables.length = 0;
+    nearState = 2;
+    s.requestPaint();
+    if (s.poster) requestAnimationFrame(() => requestAnimationFrame(() => { document.title = 'ready'; }));
   }
 
   function treeSheet(): Promise<WebGLTexture | null> {

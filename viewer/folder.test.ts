@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   auxAddress, checkModel, decodeBase64Array, isPlainFileName, nearAuxAddress, nearModelAddress, nearTextureAddress,
-  runColour, treeSheetAddress,
+  runColour, treeSheetAddress, type ResortModel,
 } from './folder';
 
 const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
@@ -99,6 +99,21 @@ describe('checkModel', () => {
     ['a text elevation', { el: '0.5' }, /el/],
   ])('fails on %s of the default camera', (_name, change, field) => {
     expect(() => checkModel({ ...base, ...change })).toThrow(field);
+  });
+
+  const lift = { k: 'chair', p: [[0, 0, 10], [0, 40, 30]], h: 8, t: [[0, 20, 20]] };
+  const mark = { at: [1, 2, 3], w: 2, name: { all: 'A' } };
+  it.each<[string, Record<string, unknown>, (m: ResortModel) => unknown, unknown]>([
+    ['a null lift', { lifts: [null, lift] }, (m) => m.lifts, [lift]],
+    ['lifts that are not records, without a path or with a text height', { lifts: [5, 'x', [1], { k: 'tbar', h: 3 }, { ...lift, h: '8' }, lift] }, (m) => m.lifts, [lift]],
+    ['a lift path point without its height', { lifts: [{ ...lift, p: [[0, 0], [0, 40, 30]] }, lift] }, (m) => m.lifts.length, 1],
+    ['towers that are not points', { lifts: [{ ...lift, t: [null, [0, 20, 20], [1]] }, { ...lift, t: undefined }] }, (m) => m.lifts.map((l) => l.t), [[[0, 20, 20]], []]],
+    ['a null label and one without an anchor', { labels: [null, { w: 1, name: {} }, { ...mark, at: [1, 2, null] }, mark] }, (m) => m.labels, [mark]],
+    ['a null run and one with a text in it', { runs: [null, [1, 0, 0, 5, 'x', 1, 6], [2, 0, 0, 5]] }, (m) => m.runs, [[2, 0, 0, 5]]],
+    ['runs that are not a list', { runs: { 0: [2, 0, 0, 5] } }, (m) => m.runs, undefined],
+    ['snow guns with a bad one', { guns: [null, [1], [3, 4]] }, (m) => m.guns, [[3, 4]]],
+  ])('leaves out %s and keeps the rest', (_name, change, read, want) => {
+    expect(read(checkModel({ ...base, ...change }))).toEqual(want);
   });
 
   it('fails on a value that is not an object', () => {

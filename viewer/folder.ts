@@ -105,9 +105,39 @@ export function isCameraPreset(value: unknown): value is CameraState {
   return finite(c.az) && finite(c.el) && finite(c.x) && finite(c.y) && finite(c.dist) && c.dist > 0;
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A model point [x, y, z]: three finite numbers (more are carried). */
+export const isPoint3 = (p: unknown): p is number[] => Array.isArray(p) && p.length >= 3 && finite(p[0]) && finite(p[1]) && finite(p[2]);
+
+/** A lift the viewer can place: its path all points and a finite cable height; towers that are not points are left out. */
+function usableLift(v: unknown): ModelLift | null {
+  if (!isRecord(v) || !Array.isArray(v.p) || !v.p.every(isPoint3) || !finite(v.h)) return null;
+  return { ...v, t: Array.isArray(v.t) ? v.t.filter(isPoint3) : [] } as unknown as ModelLift;
+}
+
+const usableLabel = (v: unknown): v is ModelLabel => isRecord(v) && isPoint3(v.at);
+const usableRun = (v: unknown): v is number[] => Array.isArray(v) && v.length > 0 && v.every(finite);
+const usableGun = (v: unknown): v is number[] => Array.isArray(v) && v.length >= 2 && finite(v[0]) && finite(v[1]);
+
+/**
+ * The model with every entry of its lists that cannot be drawn left out:
+ * one bad lift, label, run or snow gun costs only itself, not the scene.
+ */
+function withoutBadEntries(m: Record<string, unknown>): ResortModel {
+  const out: Record<string, unknown> = {
+    ...m,
+    lifts: (m.lifts as unknown[]).map(usableLift).filter((l): l is ModelLift => l !== null),
+    labels: (m.labels as unknown[]).filter(usableLabel),
+  };
+  if (m.runs !== undefined) out.runs = Array.isArray(m.runs) ? m.runs.filter(usableRun) : undefined;
+  if (m.guns !== undefined) out.guns = Array.isArray(m.guns) ? m.guns.filter(usableGun) : undefined;
+  return out as unknown as ResortModel;
+}
+
 /**
  * Checks what the mount relies on; throws so that a bad folder fails the
- * load like a missing one instead of drawing garbage.
+ * load like a missing one instead of drawing garbage. Bad entries of the
+ * lists are dropped instead.
  */
 export function checkModel(value: unknown): ResortModel {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('model.json is not an object');
@@ -134,7 +164,7 @@ export function checkModel(value: unknown): ResortModel {
   const n = m.n as number;
   const z = decodeBase64Array(m.z as string, 'u16');
   if (z.length < n * n) throw new Error(`model.json: z holds ${z.length} heights for a grid of ${n * n}`);
-  return value as ResortModel;
+  return withoutBadEntries(m);
 }
 
 /** Replaces the first occurrence of `find`; the address stays as it is when there is none. */

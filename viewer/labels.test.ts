@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { labelBox, labelBudget, labelText, placeLabels, uprightAngle, weightRank, type PlacedLabel } from './labels';
+import { labelBox, labelBudget, labelText, placeLabels, readPageConfig, uprightAngle, weightRank, type Pin, type PlacedLabel } from './labels';
 import type { ModelLabel } from './folder';
 
 const label = (name: Record<string, string>, extra: Partial<ModelLabel> = {}): ModelLabel => ({ at: [0, 0, 0], w: 3, name, ...extra });
@@ -59,9 +59,40 @@ describe('placement rules', () => {
     expect(ls[2].element.style.transform).toBe('translate(368.0px, 200.0px) translate(-50%, -50%) rotate(0.000rad)');
   });
 
+  it('hides a pin and a label whose place cannot be computed, and turns nothing for a direction that projects to nowhere', () => {
+    const pin = { element: { style: {} as Record<string, string> } as unknown as HTMLAnchorElement, x: Number('x'), y: 0, z: 0 } as Pin;
+    const [bad, turned] = labels([[200, 100], [100, 200]]);
+    bad.x = NaN;
+    turned.dir = [[0, 0, 0], [10, 10, 0]];
+    // the projection of a point without a usable position gives NaN, as a real one does
+    const project = (x: number, y: number): [number, number] => (x === 10 ? [NaN, NaN] : [x, y]);
+    placeLabels([bad, turned], [pin], { width: 400, height: 300, project, hidden: () => false, ex: 1, pinsShown: true });
+    expect(pin.element.style.visibility).toBe('hidden');
+    expect(pin.element.style.transform).toBeUndefined();
+    expect(shown([bad, turned])).toEqual(['hidden', 'visible']);
+    expect(turned.element.style.transform).toBe('translate(100.0px, 200.0px) translate(-50%, -50%) rotate(0.000rad)');
+  });
+
   it('stops at the budget', () => {
     const ls = labels(Array.from({ length: 12 }, (_, i) => [40 + (i % 4) * 90, 40 + Math.floor(i / 4) * 80] as [number, number]));
     expect(place(ls)).toBe(6);
     expect(shown(ls).filter((v) => v === 'visible')).toHaveLength(6);
   });
+});
+
+describe('readPageConfig', () => {
+  const photo = { id: 'a', at: [1, 2], caption: 'A', src: '/a.jpg' };
+  it.each<[string, string | null | undefined, object]>([
+    ['no text', undefined, {}],
+    ['empty text', '', {}],
+    ['JSON null', 'null', {}],
+    ['text that is not JSON', '{"lang": "ru",', {}],
+    ['a list', '[1, 2]', {}],
+    ['a number', '5', {}],
+    ['photos that are not a list', JSON.stringify({ lang: 'de', photos: { 0: photo } }), { lang: 'de' }],
+    ['photos with a null among them', JSON.stringify({ photos: [null, photo, 'x'] }), { photos: [photo] }],
+    ['fields of the wrong kind', JSON.stringify({ lang: 5, close: ['x'], poi: 'cafe', lifts: null }), {}],
+    ['a complete one', JSON.stringify({ lang: 'ru', close: 'Close', poi: { c: 'Café' }, lifts: { chair: 'Chair' }, photos: [photo] }),
+      { lang: 'ru', close: 'Close', poi: { c: 'Café' }, lifts: { chair: 'Chair' }, photos: [photo] }],
+  ])('%s', (_name, text, want) => expect(readPageConfig(text)).toEqual(want));
 });

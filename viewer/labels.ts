@@ -1,12 +1,37 @@
 // Text labels, photo pins and the photo view: page elements in the label
 // layer, moved every frame to their anchors and hidden when they would be
 // behind the camera, behind terrain or roofs, off the edge or in the way.
-import type { ModelLabel } from './folder';
+import { isPoint3, type ModelLabel } from './folder';
 import type { ViewerPageConfig } from './mount';
 
 const CYRILLIC = /[\u0410-\u044f\u0401\u0451]/;
 const EDGE = 6;
 const PIN_BOX = 26;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The page configuration from the section's JSON text: an empty one when the
+ * text is missing, not JSON or not an object; fields of the wrong kind are
+ * left out, and so are photos that are not records.
+ */
+export function readPageConfig(text: string | null | undefined): ViewerPageConfig {
+  if (!text) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!isRecord(value)) return {};
+  const config: ViewerPageConfig = {};
+  if (typeof value.lang === 'string') config.lang = value.lang;
+  if (typeof value.close === 'string') config.close = value.close;
+  if (isRecord(value.poi)) config.poi = value.poi as Record<string, string>;
+  if (isRecord(value.lifts)) config.lifts = value.lifts as Record<string, string>;
+  if (Array.isArray(value.photos)) config.photos = value.photos.filter(isRecord) as unknown as ViewerPageConfig['photos'];
+  return config;
+}
 
 /** The text a label shows, before the rule that a generic lift text shows once. */
 export function labelText(label: ModelLabel, config: ViewerPageConfig): { text: string; own: boolean } {
@@ -66,7 +91,8 @@ export function createLabels(layer: HTMLElement, labels: ModelLabel[], config: V
     const z = label.at[2] * ex;
     out.push({
       element: span, at: label.at, weight: label.w, x: label.at[0], y: label.at[1], z, top: z, width: 0,
-      dir: Array.isArray(label.dir) && label.dir.length >= 2 ? label.dir : null, angle: 0,
+      // direction points without a height turn nothing
+      dir: Array.isArray(label.dir) && label.dir.length >= 2 && isPoint3(label.dir[0]) && isPoint3(label.dir[1]) ? label.dir : null, angle: 0,
     });
   }
   return out
@@ -87,7 +113,7 @@ type Photo = NonNullable<ViewerPageConfig['photos']>[number];
 /** Numbered pins of the page's photos; a click opens the photo over the stage. */
 export function createPins(layer: HTMLElement, config: ViewerPageConfig, groundAt: (x: number, y: number) => number, open: (p: Photo) => void): Pin[] {
   const pins: Pin[] = [];
-  (config.photos ?? []).forEach((photo, i) => {
+  (Array.isArray(config.photos) ? config.photos : []).forEach((photo, i) => {
     if (!photo || !Array.isArray(photo.at)) return;
     const a = document.createElement('a');
     a.className = 'slope3d-pin';
@@ -156,6 +182,9 @@ export interface PlaceInput {
   pinsShown: boolean;
 }
 
+/** A projection that gives a place on the stage: present and finite. */
+const placeable = (at: [number, number] | null): at is [number, number] => !!at && Number.isFinite(at[0]) && Number.isFinite(at[1]);
+
 /** Places the pins, then the labels in priority order within the budget. */
 export function placeLabels(labels: PlacedLabel[], pins: Pin[], i: PlaceInput): number {
   const occupied: Rect[] = [];
@@ -163,7 +192,8 @@ export function placeLabels(labels: PlacedLabel[], pins: Pin[], i: PlaceInput): 
   const H = i.height;
   for (const pin of pins) {
     const at = i.pinsShown ? i.project(pin.x, pin.y, pin.z) : null;
-    if (!at || i.hidden(pin.x, pin.y, pin.z)) {
+    // a pin that cannot be placed is hidden, never left in the corner
+    if (!placeable(at) || i.hidden(pin.x, pin.y, pin.z)) {
       show(pin.element, false);
       continue;
     }
@@ -177,14 +207,14 @@ export function placeLabels(labels: PlacedLabel[], pins: Pin[], i: PlaceInput): 
     let ok = false;
     if (placed < budget) {
       const at = i.project(l.x, l.y, l.z);
-      if (at && at[0] > EDGE && at[0] < W - EDGE && at[1] > EDGE && at[1] < H - EDGE && !i.hidden(l.x, l.y, l.top)) {
+      if (placeable(at) && at[0] > EDGE && at[0] < W - EDGE && at[1] > EDGE && at[1] < H - EDGE && !i.hidden(l.x, l.y, l.top)) {
         // measured while hidden by visibility: the element keeps its layout width
         if (!l.width) l.width = l.element.offsetWidth;
         let angle = 0;
         if (l.dir) {
           const a = i.project(l.dir[0][0], l.dir[0][1], l.dir[0][2] * i.ex);
           const b = i.project(l.dir[1][0], l.dir[1][1], l.dir[1][2] * i.ex);
-          if (a && b) angle = uprightAngle(Math.atan2(b[1] - a[1], b[0] - a[0]));
+          if (placeable(a) && placeable(b)) angle = uprightAngle(Math.atan2(b[1] - a[1], b[0] - a[0]));
         }
         const box = labelBox(l.width, angle);
         const lo = box.w / 2 + 4;

@@ -24,7 +24,7 @@ import {
   buildLiftStations, buildMarkerPoles, buildSnowGuns, drawBoxes, drawTrees, emptyBoxCache, refreshBoxCache, tileSample,
   type TreeBatch,
 } from './objects';
-import { createLabels, createPins, openPhotoView, placeLabels } from './labels';
+import { createLabels, createPins, openPhotoView, placeLabels, readPageConfig } from './labels';
 import { createDetailLoader, tilePolicy, type DetailLoader } from './detail';
 
 export type Projector = (x: number, y: number, z: number) => [number, number] | null;
@@ -83,8 +83,7 @@ const CAMERA_FIELDS = ['az', 'el', 'dist', 'x', 'y'] as const;
 export function mountSlopeViewer(section: SlopeSection, model: ResortModel, image: HTMLImageElement, poster: boolean): void {
   // 1. stage and page configuration
   const stage = section.querySelector<HTMLElement>('[data-stage]') ?? section;
-  const configText = section.querySelector('script[type="application/json"]')?.textContent;
-  const config: ViewerPageConfig = configText ? JSON.parse(configText) : {};
+  const config: ViewerPageConfig = readPageConfig(section.querySelector('script[type="application/json"]')?.textContent);
 
   // 2. WebGL, or nothing at all: the stage keeps its poster
   const glCanvas = document.createElement('canvas');
