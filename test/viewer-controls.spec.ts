@@ -137,7 +137,9 @@ describe('dragging', () => {
     for (let i = 1; i <= 8; i++) await input.mouse('mouseMoved', 100 + i * 20, 152, i * 16);
     await input.mouse('mouseReleased', 260, 152, 8 * 16 + pause);
     const released = await goal(app);
+    // until the loop stops: on a loaded machine 400 ms may hold no frame at all
     await app.page.waitForTimeout(400);
+    await settle(app);
     const later = await goal(app);
     const drift = Math.hypot(later.x - released.x, later.y - released.y);
     if (flings) expect(drift).toBeGreaterThan(5);
@@ -172,6 +174,46 @@ describe('touch', () => {
     await app.page.waitForTimeout(200);
     const later = await goal(app);
     expect([later.x, later.y, later.az]).toEqual([after.x, after.y, after.az]);
+  });
+});
+
+describe('two-finger tilt', () => {
+  it('tilts on a slow two-finger drag down, where each finger sends its own move', async () => {
+    const app = await mounted(400, 300, {}, true);
+    await setGoal(app, { el: 0.9 });
+    await settle(app);
+    const before = await goal(app);
+    const input = await timedInput(app);
+    await input.touch('touchStart', [[150, 100]], 0);
+    await input.touch('touchStart', [[150, 100], [250, 100]], 10);
+    // 10 px steps: the browser turns each into one move per finger
+    for (let i = 1; i <= 6; i++) await input.touch('touchMove', [[150, 100 + i * 10], [250, 100 + i * 10]], 10 + i * 40);
+    await input.touch('touchEnd', [], 400);
+    const after = await goal(app);
+    // 60 px down lowers the elevation by 60 × 0.004; the target stays
+    expect(after.el).toBeCloseTo(before.el - 0.24, 6);
+    expect(Math.hypot(after.x - before.x, after.y - before.y)).toBeLessThan(1);
+    expect(after.dist).toBeCloseTo(before.dist, 6);
+  });
+});
+
+describe('stopping a fling', () => {
+  it.each(['home', 'left', 'right', 'top', 'near', 'in'])('the "%s" tool stops it and its goal stays put', async (act) => {
+    // the tiny folder draws fast, so the fling gets frames to run in
+    const app = await mounted(400, 300, { folder: folder('tiny'), tools: ['in', 'home', 'left', 'right', 'top', 'near'] });
+    const input = await timedInput(app);
+    await input.mouse('mousePressed', 100, 150, 0);
+    for (let i = 1; i <= 8; i++) await input.mouse('mouseMoved', 100 + i * 20, 152, i * 16);
+    await input.mouse('mouseReleased', 260, 152, 8 * 16 + 20);
+    // the tool right after the flick, and the goal it left
+    const set = await app.page.evaluate((a) => {
+      (document.querySelector(`[data-act="${a}"]`) as HTMLButtonElement).click();
+      return (document.getElementById('scene') as any).slope3dCamera();
+    }, act);
+    // a fling left running draws on until it dies away, however slow the frames
+    await settle(app);
+    const later = await goal(app);
+    expect([later.x, later.y, later.az, later.dist]).toEqual([set.x, set.y, set.az, set.dist]);
   });
 });
 

@@ -88,4 +88,54 @@ describe('pins and the photo view', () => {
     await app.page.keyboard.press('Escape');
     expect(await app.page.evaluate(() => [document.querySelectorAll('.slope3d-view').length, document.getElementById('scene')!.classList.contains('is-full')])).toEqual([0, true]);
   });
+
+  it('leaves the wheel over an open photo view to the page, in and out of full screen', async () => {
+    const app = await openViewerPage(rig, { viewport: { width: 1000, height: 800 }, reducedMotion: true });
+    await app.page.evaluate(() => { document.body.style.height = '4000px'; });
+    const config = { photos: [{ id: 'p1', at: [0, 0], caption: 'Summit', src: '/none.jpg' }] };
+    await mountSection(app, { folder: many, width: 600, height: 450, config, style: 'position:relative;margin-top:50px' });
+    await settle(app);
+    await app.page.evaluate(() => (document.querySelector('.slope3d-pin') as HTMLElement).click());
+    const camera = () => app.page.evaluate(() => (document.getElementById('scene') as any).slope3dCamera());
+    const before = await camera();
+    // well after any page scroll, so the wheel would zoom the scene
+    await app.page.waitForTimeout(600);
+    await app.page.mouse.move(300, 300);
+    await app.page.mouse.wheel(0, -200);
+    await expect.poll(() => app.page.evaluate(() => window.scrollY)).toBe(0);
+    await app.page.mouse.wheel(0, 200);
+    await expect.poll(() => app.page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    expect(await camera()).toEqual(before);
+    await app.page.evaluate(() => { window.scrollTo(0, 0); (document.querySelector('[data-act="full"]') as HTMLElement).click(); });
+    await app.page.waitForTimeout(600);
+    await app.page.mouse.wheel(0, -200);
+    await app.page.waitForTimeout(300);
+    expect(await camera()).toEqual(before);
+  });
+
+  it('gives the focus back to the view below when the top one closes, so Escape still reaches the section', async () => {
+    const app = await openViewerPage(rig, { viewport: { width: 1000, height: 800 }, reducedMotion: true });
+    const config = { photos: [{ id: 'a', at: [0, 0], caption: 'A', src: '/none.jpg' }, { id: 'b', at: [50, 50], caption: 'B', src: '/none.jpg' }], close: 'Close' };
+    await mountSection(app, { folder: many, width: 600, height: 450, config });
+    await settle(app);
+    await app.page.click('[data-act="full"]');
+    await app.page.evaluate(() => document.querySelectorAll<HTMLElement>('.slope3d-pin').forEach((p) => p.click()));
+    const captions = () => app.page.evaluate(() => Array.from(document.querySelectorAll('.slope3d-view p')).map((p) => p.textContent));
+    const focused = () => app.page.evaluate(() => {
+      const a = document.activeElement!;
+      return a.closest('.slope3d-view')?.querySelector('p')?.textContent ?? a.id ?? a.tagName;
+    });
+    expect(await captions()).toEqual(['A', 'B']);
+    expect(await focused()).toBe('B');
+    await app.page.click('.slope3d-view:last-of-type button');
+    expect(await captions()).toEqual(['A']);
+    expect(await focused()).toBe('A');
+    await app.page.keyboard.press('Escape');
+    expect(await captions()).toEqual([]);
+    // the last one gives the focus to the section: the next Escape leaves full screen
+    expect(await focused()).toBe('scene');
+    expect(await app.page.evaluate(() => document.getElementById('scene')!.classList.contains('is-full'))).toBe(true);
+    await app.page.keyboard.press('Escape');
+    expect(await app.page.evaluate(() => document.getElementById('scene')!.classList.contains('is-full'))).toBe(false);
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseView, flingFrom, pinchOf, screenForward, screenRight, wheelFactor, wheelPixels, wrapAngle } from './controls';
+import { baseView, flingFrom, pinchOf, pinchStepReady, screenForward, screenRight, wheelFactor, wheelPixels, wrapAngle } from './controls';
 import type { ModelLift } from './folder';
 
 const home = { az: 1, el: 0.5, dist: 2000, x: 10, y: 20 };
@@ -55,5 +55,16 @@ describe('fling and wheel', () => {
 
   it('measures a pinch from the first pointer to the second', () => {
     expect(pinchOf({ x: 0, y: 0 }, { x: 0, y: 10 })).toEqual({ d: 10, a: Math.PI / 2, mx: 0, my: 5 });
+  });
+});
+
+describe('pinchStepReady', () => {
+  it.each<[string, number[], boolean[]]>([
+    ['one move per finger, in turn: every second move', [1, 2, 1, 2, 2, 1], [false, true, false, true, false, true]],
+    ['one finger still: every second move of the other', [1, 1, 1, 1], [false, true, false, true]],
+    ['a third finger is no part of the pinch', [3, 1, 3, 2], [false, false, false, true]],
+  ])('%s', (_name, moves, want) => {
+    const moved = new Set<number>();
+    expect(moves.map((id) => pinchStepReady(moved, [1, 2], id))).toEqual(want);
   });
 });

@@ -3,6 +3,7 @@
 import { EL_MAX, EL_MIN, copyCamera, zoomLimits, type CameraState, type Fling, type Vec3 } from './camera';
 import type { ModelLift } from './folder';
 import type { ViewerScene } from './scene';
+import { closePhotoView } from './labels';
 
 /** Two pointers of a pinch: their distance, the angle from the first to the second, and their midpoint. */
 export interface Pinch {
@@ -22,13 +23,32 @@ export interface InputState {
   /** event time of the last pointer event, ms */
   lastEvent: number;
   velocity: Fling;
+  /** pinch fingers that have moved since the anchor was taken */
+  moved: Set<number>;
 }
 
 const FLING_WINDOW = 80;
 const WHEEL_AFTER_SCROLL = 500;
 const clamp = (v: number, lo: number, hi: number) => (v < lo ? lo : v > hi ? hi : v);
 
-export const newInput = (): InputState => ({ anchor: { x: 0, y: 0 }, mode: 'move', turnSign: 1, lastEvent: 0, velocity: { az: 0, el: 0, x: 0, y: 0 } });
+export const newInput = (): InputState => ({
+  anchor: { x: 0, y: 0 }, mode: 'move', turnSign: 1, lastEvent: 0, velocity: { az: 0, el: 0, x: 0, y: 0 }, moved: new Set(),
+});
+
+/**
+ * Whether a pinch step is to be judged now. Browsers send one move per
+ * finger, so a step is judged once both fingers have moved since the anchor,
+ * or when one moves again while the other stays put; `moved` is updated.
+ */
+export function pinchStepReady(moved: Set<number>, pinchIds: number[], id: number): boolean {
+  if (!pinchIds.includes(id)) return false;
+  if (!moved.has(id)) {
+    moved.add(id);
+    if (!pinchIds.every((p) => moved.has(p))) return false;
+  }
+  moved.clear();
+  return true;
+}
 
 /** An angle folded into −π..π. */
 export function wrapAngle(a: number): number {
@@ -175,6 +195,7 @@ export function flyToView(s: ViewerScene, name: string): void {
 // ---- handlers
 
 const ignored = (target: EventTarget | null) => target instanceof Element && !!target.closest('a, button, .slope3d-view');
+const inPhotoView = (target: EventTarget | null) => target instanceof Element && !!target.closest('.slope3d-view');
 
 function stagePoint(s: ViewerScene, e: { clientX: number; clientY: number }) {
   return { x: e.clientX, y: e.clientY };
@@ -207,6 +228,7 @@ function onPointerDown(s: ViewerScene, e: PointerEvent): void {
   input.lastEvent = e.timeStamp;
   if (s.pointers.size > 1) {
     input.anchor = firstTwo(s);
+    input.moved.clear();
     input.mode = 'pinch';
   } else {
     input.anchor = stagePoint(s, e);
@@ -223,6 +245,10 @@ function onPointerMove(s: ViewerScene, e: PointerEvent): void {
   const before = copyCamera(s.goal);
   const g = s.goal;
   if (s.pointers.size >= 2) {
+    if (!pinchStepReady(input.moved, [...s.pointers.keys()].slice(0, 2), e.pointerId)) {
+      pressView(s, null);
+      return;
+    }
     const old = input.anchor as Pinch;
     const now = firstTwo(s);
     const turn = wrapAngle(now.a - old.a);
@@ -257,6 +283,7 @@ function onPointerEnd(s: ViewerScene, e: PointerEvent, reducedMotion: boolean): 
   const input = s.input;
   if (s.pointers.size >= 2) {
     input.anchor = firstTwo(s);
+    input.moved.clear();
   } else if (s.pointers.size === 1) {
     const [p] = [...s.pointers.values()];
     input.anchor = { x: p.x, y: p.y };
@@ -274,6 +301,8 @@ function onPointerEnd(s: ViewerScene, e: PointerEvent, reducedMotion: boolean): 
 
 function onWheel(s: ViewerScene, e: WheelEvent, lastScroll: number): void {
   s.fitMark = true;
+  // the photo view lies over the scene: its wheel is its own and the page's
+  if (inPhotoView(e.target)) return;
   if (!s.section.classList.contains('is-full')) {
     if (!e.ctrlKey && performance.now() - lastScroll < WHEEL_AFTER_SCROLL) return;
     if (e.deltaY > 0 && s.goal.dist >= s.model.side * 2.2) return;
@@ -291,11 +320,13 @@ function onTool(s: ViewerScene, e: MouseEvent): void {
   switch (act) {
     case 'in': stopInertia(s); zoomBy(s, 0.75); break;
     case 'out': stopInertia(s); zoomBy(s, 1.33); break;
-    case 'home': Object.assign(g, copyCamera(s.home)); break;
-    case 'left': g.az += 0.5; break;
-    case 'right': g.az -= 0.5; break;
-    case 'top': Object.assign(g, { az: 0, el: 1.45, x: core[0], y: core[1], dist: s.home.dist * 1.25 }); break;
+    // every tool that sets the goal stops a fling, which would carry the goal away from it
+    case 'home': stopInertia(s); Object.assign(g, copyCamera(s.home)); break;
+    case 'left': stopInertia(s); g.az += 0.5; break;
+    case 'right': stopInertia(s); g.az -= 0.5; break;
+    case 'top': stopInertia(s); Object.assign(g, { az: 0, el: 1.45, x: core[0], y: core[1], dist: s.home.dist * 1.25 }); break;
     case 'near':
+      stopInertia(s);
       Object.assign(g, { x: core[0], y: core[1], dist: core[2] * 1.5, el: 0.42 });
       s.askNearDetail();
       break;
@@ -339,8 +370,8 @@ function onKey(s: ViewerScene, e: KeyboardEvent): void {
   moves.NumpadAdd = moves.Equal;
   moves.NumpadSubtract = moves.Minus;
   if (e.code === 'Escape') {
-    const views = s.stage.querySelectorAll('.slope3d-view');
-    if (views.length) views[views.length - 1].remove();
+    const views = s.stage.querySelectorAll<HTMLElement>('.slope3d-view');
+    if (views.length) closePhotoView(s.stage, s.section, views[views.length - 1]);
     else setFullScreen(s, false);
     s.requestPaint();
     return;

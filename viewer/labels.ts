@@ -125,14 +125,15 @@ export function createPins(layer: HTMLElement, config: ViewerPageConfig, groundA
       open(photo);
     });
     layer.append(a);
-    const [x, y] = photo.at;
-    pins.push({ element: a, x, y, z: groundAt(x, y) + 14 });
+    // a position that is not two finite numbers cannot be placed: such a pin stays hidden
+    const [x, y] = [photo.at[0], photo.at[1]].map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN));
+    pins.push({ element: a, x, y, z: Number.isNaN(x + y) ? NaN : groundAt(x, y) + 14 });
   });
   return pins;
 }
 
-/** Shows a photo over the stage; its button (and Escape) closes it. */
-export function openPhotoView(stage: HTMLElement, photo: Photo, closeName: string | undefined): HTMLElement {
+/** Shows a photo over the stage; its button (and Escape) closes it; the section takes the focus once the last one closes. */
+export function openPhotoView(stage: HTMLElement, section: HTMLElement, photo: Photo, closeName: string | undefined): HTMLElement {
   const view = document.createElement('div');
   view.className = 'slope3d-view';
   const caption = document.createElement('p');
@@ -144,11 +145,23 @@ export function openPhotoView(stage: HTMLElement, photo: Photo, closeName: strin
   close.type = 'button';
   close.textContent = '×';
   if (closeName) close.setAttribute('aria-label', closeName);
-  close.addEventListener('click', () => view.remove());
+  close.addEventListener('click', () => closePhotoView(stage, section, view));
   view.append(caption, img, close);
   stage.append(view);
   close.focus();
   return view;
+}
+
+/**
+ * Removes a photo view; when the focus was in it, the view below takes it,
+ * or the section when none is left, so that keys such as Escape still reach it.
+ */
+export function closePhotoView(stage: HTMLElement, section: HTMLElement, view: HTMLElement): void {
+  const focused = view.contains(document.activeElement);
+  view.remove();
+  if (!focused) return;
+  const below = [...stage.querySelectorAll<HTMLElement>('.slope3d-view')].pop();
+  (below?.querySelector<HTMLElement>('button') ?? section).focus({ preventScroll: true });
 }
 
 type Rect = [number, number, number, number];

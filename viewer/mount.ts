@@ -215,7 +215,7 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
   scene.beforeTerrain = detail.updateDetailTiles;
   if (!poster) {
     scene.labelList = createLabels(labels, model.labels, config, model.ex);
-    scene.pins = createPins(labels, config, ground.groundNearest, (photo) => openPhotoView(stage, photo, config.close));
+    scene.pins = createPins(labels, config, ground.groundNearest, (photo) => openPhotoView(stage, section, photo, config.close));
   }
 
   if (!poster && (bi.length || model.aux)) {

@@ -1,10 +1,11 @@
 // Small model folders for tests, written under test/fixtures/models/: a tiny
 // one, one with every lift kind and no camera preset, one with detail tiles on
-// two levels (some of them missing), and broken ones that readers must reject.
+// two levels (some of them missing), broken ones that readers must reject, and
+// two with one bad part that must cost only that part.
 import { resolve } from 'node:path';
 import { analyticTerrain, encodeU16, gridDecimetres, writeModelFolder, type FolderSpec, type HeightFn, type TerrainParams } from './write.ts';
 import {
-  liftRecord, placeTrees, polesIn, renderAux, renderColour, runRecord, gunsAlong, valueNoise, webpExact, webpRgb,
+  buildingMesh, encodeMesh, liftRecord, placeTrees, polesIn, renderAux, renderColour, runRecord, gunsAlong, valueNoise, webpExact, webpRgb,
   type LiftSpec, type Region, type RunSpec, type Scene,
 } from './extras.ts';
 import { encodeI16 } from './write.ts';
@@ -14,6 +15,7 @@ import { writeAtomic } from '../write.ts';
 export const FIXTURE_NAMES = [
   'tiny', 'open', 'tiled',
   'broken-missing', 'broken-json', 'broken-texture', 'broken-n253', 'broken-short-z',
+  'sprite-refused', 'null-lift',
 ] as const;
 
 export const TINY_TERRAIN: TerrainParams = { seed: 3, base: 500, tilt: 0.2 };
@@ -174,9 +176,64 @@ export async function writeBroken(root: string) {
   writeAtomic(resolve(short, 'model.json'), JSON.stringify({ ...sm, z: bytes.subarray(0, bytes.length - 2).toString('base64') }));
 }
 
+/** The tree sheet name of the folder `sprite-refused`: a path, which the viewer's address rule refuses. */
+export const REFUSED_SPRITE = 'sub/trees-near.webp';
+
+/**
+ * A tiny folder with buildings, a camera preset and a complete near detail
+ * whose tree sheet is named by a path (the file is there too): the near detail
+ * must fail alone, and the rest of the scene draw.
+ */
+export async function writeSpriteRefused(dir: string) {
+  const height = analyticTerrain(TINY_TERRAIN);
+  const s = scene(height, [], [], 3);
+  const mesh = encodeMesh(buildingMesh([{ x: 20, y: -30, w: 24, d: 14, h: 9, rot: 0.3, cls: 0, shade: 0.9, roof: 3 }], height));
+  const near = { x: 0, y: 0, side: 200, n: 33 };
+  const nearRegion: Region = { x: near.x, y: near.y, side: near.side };
+  const aux = renderAux(s, nearRegion, 64, { kind: 'none' });
+  const sheet = renderColour(s, nearRegion, 64);
+  return writeModelFolder({
+    slug: 'sprite-refused', title: 'Sprite refused', origin: [10, 46], side: 400, n: 5, height, near,
+    extras: {
+      model: {
+        az: 0, core: [0, 0, 100], view: { az: 0.4, el: 0.5, dist: 500, x: 0, y: 0 }, bv: mesh.v, bi: mesh.i,
+        sprite: { file: REFUSED_SPRITE, cols: 2 },
+        labels: [{ at: [0, 0, Math.round(height(0, 0))], w: 4, name: { all: 'Top' } }],
+      },
+      near: { trees: encodeI16([100, 100, Math.round(height(10, 10) * 10), 80, 0]) },
+      files: {
+        ...(await colourFiles(s, 400, 64)),
+        'model-aux.webp': await webpExact(renderAux(s, { x: 0, y: 0, side: 400 }, 64, { kind: 'none' }).data, 64, 3),
+        'model-near.webp': await webpRgb(renderColour(s, nearRegion, 64), 64),
+        'model-near-aux.webp': await webpExact(aux.data, 64, aux.channels),
+        [REFUSED_SPRITE]: await webpRgb(sheet, 64),
+      },
+    },
+  }, dir);
+}
+
+/** A tiny folder whose lift list holds a null before two sound lifts. */
+export async function writeNullLift(dir: string) {
+  const height = analyticTerrain(TINY_TERRAIN);
+  const lifts: LiftSpec[] = [{ k: 'chair', from: [-60, -150], to: [-40, 150] }, { k: 'tbar', from: [60, -150], to: [80, 120] }];
+  const s = scene(height, [], lifts, 3);
+  return writeModelFolder({
+    slug: 'null-lift', title: 'Null lift', origin: [10, 46], side: 400, n: 5, height,
+    extras: {
+      model: {
+        az: 0, core: [0, 0, 120], lifts: [null, ...lifts.map((l) => liftRecord(l, height))],
+        labels: [{ at: [-50, 0, Math.round(height(-50, 0) + 10)], w: 2, name: { all: 'Chair' }, kind: 'chair' }],
+      },
+      files: await colourFiles(s, 400, 64),
+    },
+  }, dir);
+}
+
 export async function writeFixtures(root: string): Promise<void> {
   await writeTiny(resolve(root, 'tiny'));
   await writeOpen(resolve(root, 'open'));
   await writeTiled(resolve(root, 'tiled'));
   await writeBroken(root);
+  await writeSpriteRefused(resolve(root, 'sprite-refused'));
+  await writeNullLift(resolve(root, 'null-lift'));
 }

@@ -8,11 +8,11 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildTerrainModel, decodeHeights, sampleGrid, terrainHeight } from '../../analysis/terrain.ts';
 import { readSlopeLines } from '../../analysis/lines.ts';
-import { checkModel, decodeBase64Array } from '../../viewer/folder.ts';
+import { checkModel, decodeBase64Array, treeSheetAddress } from '../../viewer/folder.ts';
 import { buildTerrainMesh } from '../../viewer/mesh.ts';
 import { analyticTerrain, gridPoint, storedHeight, type HeightFn } from './write.ts';
 import { laaxHeight, vorobyovyHeight, vudyavrHeight, writeLaax, writeVorobyovy, writeVudyavr, LAAX_ID, SCENES } from './resorts.ts';
-import { OPEN_TERRAIN, TILED_MISSING, TILED_NO_AUX, TILED_SETS, TILED_TERRAIN, TINY_TERRAIN, writeFixtures, writeOpen, FIXTURE_NAMES } from './fixtures.ts';
+import { OPEN_TERRAIN, REFUSED_SPRITE, TILED_MISSING, TILED_NO_AUX, TILED_SETS, TILED_TERRAIN, TINY_TERRAIN, writeFixtures, writeOpen, FIXTURE_NAMES } from './fixtures.ts';
 import { renderAux } from './extras.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -258,6 +258,25 @@ describe('test folders', () => {
     expect(() => decodeHeights(short.z, short.n)).toThrow();
     expect(() => buildTerrainModel(short)).toThrow();
     expect(() => checkModel(short)).toThrow();
+  });
+});
+
+describe('folders with one bad part', () => {
+  const dir = (name: string) => resolve(fixtures, name);
+  it('sprite-refused: a sound model and a complete near detail whose tree sheet name the address rule refuses', () => {
+    const model = checkModel(read(dir('sprite-refused'), 'model.json'));
+    expect(model.bi.length).toBeGreaterThan(0);
+    expect(model.view).toBeDefined();
+    expect(model.sprite?.file).toBe(REFUSED_SPRITE);
+    for (const f of ['model-near.json', 'model-near.webp', 'model-near-aux.webp', REFUSED_SPRITE]) expect(existsSync(resolve(dir('sprite-refused'), f)), f).toBe(true);
+    expect(() => treeSheetAddress('/m/sprite-refused/model.webp', model.sprite)).toThrow(/plain file name/);
+  });
+
+  it('null-lift: the null is the only bad entry, and the model check leaves it out', () => {
+    const raw = read(dir('null-lift'), 'model.json');
+    expect(raw.lifts[0]).toBeNull();
+    expect(raw.lifts.slice(1).every((l: unknown) => l && typeof l === 'object')).toBe(true);
+    expect(checkModel(raw).lifts.map((l) => l.k)).toEqual(['chair', 'tbar']);
   });
 });
 
