@@ -15,8 +15,8 @@ const NEAR_HOLE = 0.455;
 const LEVEL1_REACH = 4000;
 const LEVEL2_REACH = 1200;
 const TREE_SHEET = '/trees.webp';
-/** share of its side by which a tile reaches over each edge into its neighbours */
-const TILE_OVERLAP = 0.002;
+/** metres by which a tile reaches over each edge into its neighbours: more than a sliver at any distance tiles are drawn from */
+const TILE_OVERLAP = 1;
 
 /** A level of the tile set in use: side, reach along the gaze and how many tiles are wanted at most. */
 export interface TilePolicy {
@@ -261,7 +261,7 @@ export function createDetailLoader(s: ViewerScene, policy: { level1: TilePolicy 
             aux = null;
           }
         }
-        const mesh = addTileSkirt(widenTileBorder(buildTerrainMesh(doc, false, doc.x, doc.y), doc.n, doc.side * TILE_OVERLAP), doc.n);
+        const mesh = addTileSkirt(widenTileBorder(buildTerrainMesh(doc, false, doc.x, doc.y), doc.n, TILE_OVERLAP), doc.n);
         const treeValues = doc.trees ? decodeBase64Array(doc.trees, 'i16') : null;
         const sheet = treeValues?.length ? await treeSheet() : null;
         if (!cache.has(c.key)) {
