@@ -2,8 +2,8 @@
 // once, and detail tiles on two levels streamed along the line of sight.
 import { eyePosition } from './camera';
 import { decodeBase64Array, loadImage, nearAuxAddress, nearModelAddress, nearTextureAddress, treeSheetAddress, type DetailTileSet, type HeightGrid } from './folder';
-import type { BuildingBatch, Rect, TerrainLayer } from './layers';
-import { uploadMesh } from './layers';
+import type { Rect, TerrainLayer } from './layers';
+import { uploadBuildings, uploadMesh } from './layers';
 import { addTileSkirt, buildTerrainMesh, widenTileBorder } from './mesh';
 import { buildNearTrees, buildTreeBillboards, deleteGeometry, tileTreeList, uploadGeometry } from './objects';
 import type { ViewerScene } from './scene';
@@ -198,16 +198,7 @@ export function createDetailLoader(s: ViewerScene, policy: { level1: TilePolicy 
     if (doc.hi) {
       const hi = decodeBase64Array(doc.hi, 'u32');
       const hv = decodeBase64Array(doc.hv ?? '', 'i16');
-      if (hi.length) {
-        const vertices = gl.createBuffer();
-        const indices = gl.createBuffer();
-        if (!vertices || !indices) throw new Error('no buffer');
-        gl.bindBuffer(gl.ARRAY_BUFFER, vertices);
-        gl.bufferData(gl.ARRAY_BUFFER, hv, gl.STATIC_DRAW);
-        gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
-        gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, hi, gl.STATIC_DRAW);
-        layer.hard = { vertices, indices, count: hi.length, wide: true } satisfies BuildingBatch;
-      }
+      if (hi.length) layer.hard = uploadBuildings(gl, hv, hi);
     }
     if (doc.trees) {
       const values = decodeBase64Array(doc.trees, 'i16');

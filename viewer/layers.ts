@@ -151,6 +151,18 @@ export interface BuildingBatch {
   wide: boolean;
 }
 
+/** Uploads building vertices and their triangle indices (16-bit, or 32-bit for hard surfaces) as static buffers. */
+export function uploadBuildings(gl: WebGLRenderingContext, vertices: Int16Array, indices: Uint16Array | Uint32Array): BuildingBatch {
+  const v = gl.createBuffer();
+  const i = gl.createBuffer();
+  if (!v || !i) throw new Error('no buffer');
+  gl.bindBuffer(gl.ARRAY_BUFFER, v);
+  gl.bufferData(gl.ARRAY_BUFFER, vertices, gl.STATIC_DRAW);
+  gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, i);
+  gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, indices, gl.STATIC_DRAW);
+  return { vertices: v, indices: i, count: indices.length, wide: indices instanceof Uint32Array };
+}
+
 export function drawBuildings(gl: WebGLRenderingContext, programs: Programs, f: TerrainFrame, batch: BuildingBatch): void {
   const p = programs.building;
   const u = p.uniforms;

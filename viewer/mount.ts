@@ -9,7 +9,7 @@ import {
 import { auxAddress, decodeBase64Array, fetchModel, loadImage, runColour, type ResortModel } from './folder';
 import { createGround, type FinerGround, type Ground } from './ground';
 import {
-  drawBuildings, drawTerrainStack, fadeEnd, prepareHoles, uploadMesh,
+  drawBuildings, drawTerrainStack, fadeEnd, prepareHoles, uploadBuildings, uploadMesh,
   type BuildingBatch, type TerrainFrame, type TerrainStack,
 } from './layers';
 import { buildTerrainMesh } from './mesh';
@@ -130,14 +130,7 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
   if (bi.length) {
     const bv = decodeBase64Array(model.bv, 'i16');
     decodedBv = bv;
-    const vertices = gl.createBuffer();
-    const indices = gl.createBuffer();
-    if (!vertices || !indices) throw new Error('no buffer');
-    gl.bindBuffer(gl.ARRAY_BUFFER, vertices);
-    gl.bufferData(gl.ARRAY_BUFFER, bv, gl.STATIC_DRAW);
-    gl.bindBuffer(gl.ELEMENT_ARRAY_BUFFER, indices);
-    gl.bufferData(gl.ELEMENT_ARRAY_BUFFER, bi, gl.STATIC_DRAW);
-    buildings = { vertices, indices, count: bi.length, wide: false };
+    buildings = uploadBuildings(gl, bv, bi);
   }
 
   // 5. fixed GL state
