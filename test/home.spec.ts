@@ -2,8 +2,8 @@
 // the example day, the resort groups with their lines and snow strip, and the
 // on-site block with the family members, in both modes of the rig at a pinned time.
 import { describe, expect, it } from 'vitest';
-import type { Route } from 'playwright-core';
 import { answers, useRig, type Answer, type AppHandle } from './rig';
+import { serveHomeDocs } from './fixtures/home-kit';
 
 const rig = useRig();
 
@@ -80,19 +80,7 @@ async function openHome(setup: Setup = {}): Promise<AppHandle> {
     waitFor: '#homeScreen',
   });
   const docs: Record<string, string> = { summary: summaryDoc, status: statusDoc, ...setup.weather };
-  await app.page.route('**/resorts.json', (route) => route.fulfill({ body: resortIndex, contentType: 'application/json' }));
-  await app.page.route('**/remote/weather/*', (route: Route) => {
-    const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '').replace(/\.json$/, '');
-    const body = docs[name];
-    return body === undefined ? route.fulfill({ status: 404, body: 'none' }) : route.fulfill({ body, contentType: 'application/json' });
-  });
-  // The index and the documents are read once per page: start it again behind the routes,
-  // without the copies of the documents the first start kept.
-  await app.page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('wx:')) localStorage.removeItem(key);
-  });
-  await app.reload();
-  await app.page.waitForSelector('#homeScreen');
+  await serveHomeDocs(app, resortIndex, docs);
   return app;
 }
 

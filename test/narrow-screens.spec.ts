@@ -4,9 +4,9 @@
 // list that answers after the screen's wait is drawn while the screen is shown.
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Route } from 'playwright-core';
 import sharp from 'sharp';
 import { answers, useRig, type Answer, type AppHandle, type OpenOptions } from './rig';
+import { serveHomeDocs } from './fixtures/home-kit';
 
 const rig = useRig();
 
@@ -88,18 +88,7 @@ async function openHome(lang: string, width: number, extra: Partial<OpenOptions>
     ...extra,
   });
   const docs: Record<string, string> = { summary: summaryDoc, status: statusDoc, [ALPHA.id]: weatherDoc, [CHARLIE.id]: weatherDoc };
-  await app.page.route('**/resorts.json', (route) => route.fulfill({ body: resortIndex, contentType: 'application/json' }));
-  await app.page.route('**/remote/weather/*', (route: Route) => {
-    const name = decodeURIComponent(new URL(route.request().url()).pathname.split('/').pop() ?? '').replace(/\.json$/, '');
-    const body = docs[name];
-    return body === undefined ? route.fulfill({ status: 404, body: 'none' }) : route.fulfill({ body, contentType: 'application/json' });
-  });
-  // The index and the documents are read once per page: start again behind the routes.
-  await app.page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) if (key.startsWith('wx:')) localStorage.removeItem(key);
-  });
-  await app.reload();
-  await app.page.waitForSelector('#homeScreen');
+  await serveHomeDocs(app, resortIndex, docs);
   return app;
 }
 
