@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { builtInMapTexts } from '../i18n/map-texts';
 import { keys, match } from './find';
 import {
-  buildLayers, chooseLayer, drawnList, foldLower, gunsBucket, liftsBucket, pickPlace, seasonBucket, shortName,
+  buildLayers, chooseLayer, drawnList, foldLower, gunsBucket, liftsBucket, orderByX, pickPlace, pointsInBox, seasonBucket, shortName,
   simplifyOutline, snowBucket, suggestPlaces, tempBucket, type MapPlace, type SummaryEntry,
 } from './world-map-core';
 import { escapeMarkup } from './values';
@@ -92,6 +92,34 @@ describe('place at a point', () => {
     // the small grey dot lies under the big one, 1 px from the tap
     const xs: Record<string, number> = { bare: 1, deep: 2 };
     expect(pickPlace(laid, (i) => ({ x: xs[laid[i]!.place.id]!, y: 0 }), { x: 0, y: 0 }, 6)?.place.id).toBe('deep');
+  });
+});
+
+describe('points near a tile', () => {
+  // x and y interleaved; the fourth point has no position, the fifth ties the first on x
+  const at = [30, 5, 10, 50, 20, 20, Number.NaN, 10, 30, 40, 25, Number.POSITIVE_INFINITY];
+
+  it('orders the placed points by x, ties by index, and leaves out those without a position', () => {
+    expect([...orderByX(at)]).toEqual([1, 2, 0, 4]);
+    expect([...orderByX([])]).toEqual([]);
+  });
+
+  it.each<[string, [number, number, number, number], number[]]>([
+    ['every placed point', [0, 0, 100, 100], [0, 1, 2, 4]],
+    ['none left of the box', [31, 0, 100, 100], []],
+    ['edges included', [20, 20, 30, 40], [2, 4]],
+    ['a band of x filtered on y', [0, 0, 30, 30], [0, 2]],
+    ['one column of x', [10, 0, 10, 100], [1]],
+    ['a box of no width between points', [15, 0, 15, 100], []],
+  ])('%s', (_, box, expected) => {
+    expect([...pointsInBox(at, orderByX(at), box)]).toEqual(expected);
+  });
+
+  it('finds the same points at any zoom from the order of one, in index order', () => {
+    const base = [0.5, 0.25, 0.125, 0.75, 0.5, 0.5];
+    const zoomed = base.map((v) => v * 2 ** 8);
+    expect([...pointsInBox(zoomed, orderByX(base), [0, 0, 128, 200])]).toEqual([0, 1, 2]);
+    expect([...pointsInBox(zoomed, orderByX(base), [100, 100, 200, 200])]).toEqual([2]);
   });
 });
 

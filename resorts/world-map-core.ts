@@ -174,6 +174,41 @@ export function drawnList(
   return drawn.map((d, i) => ({ d, i })).sort((a, b) => a.d.bucket - b.d.bucket || a.i - b.i).map(({ d }) => d);
 }
 
+/** The indices of the points (x and y interleaved in `at`) with a finite x and y, ordered by x, ties by index. */
+export function orderByX(at: ArrayLike<number>): Int32Array {
+  const ids: number[] = [];
+  for (let i = 0; i < at.length / 2; i++) {
+    if (Number.isFinite(at[2 * i]) && Number.isFinite(at[2 * i + 1])) ids.push(i);
+  }
+  ids.sort((a, b) => at[2 * a]! - at[2 * b]! || a - b);
+  return Int32Array.from(ids);
+}
+
+/**
+ * The points inside the box [left, top, right, bottom], edges included, in index
+ * order. `order` is from `orderByX` over these points or over any positive scaling
+ * of them, which keeps their order.
+ */
+export function pointsInBox(at: ArrayLike<number>, order: Int32Array, box: readonly [number, number, number, number]): Int32Array {
+  const [left, top, right, bottom] = box;
+  // the first point at or right of the left edge
+  let lo = 0;
+  let hi = order.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (at[2 * order[mid]!]! < left) lo = mid + 1;
+    else hi = mid;
+  }
+  const found: number[] = [];
+  for (let k = lo; k < order.length; k++) {
+    const i = order[k]!;
+    if (at[2 * i]! > right) break;
+    const y = at[2 * i + 1]!;
+    if (y >= top && y <= bottom) found.push(i);
+  }
+  return Int32Array.from(found).sort();
+}
+
 /** Extra distance within which hits still compete with the nearest one, px. */
 const HIT_TIE_PX = 3;
 

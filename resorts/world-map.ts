@@ -6,7 +6,7 @@
 // keeps its state inside each map's closure.
 import type * as Leaflet from 'leaflet';
 import {
-  BUCKET_STYLES, buildLayers, chooseLayer, drawnList, pickPlace, simplifyOutline, suggestPlaces,
+  BUCKET_STYLES, buildLayers, chooseLayer, drawnList, pickPlace, simplifyOutline, suggestPlaces, orderByX, pointsInBox,
   type DrawnPlace, type LiftStatus, type MapLayer, type MapPlace, type MapTextCatalog, type SummaryEntry, type TownsData,
 } from './world-map-core';
 import { placeNameLabels, placeTownLabels, recheckSigns, type Rect, type ScreenPoint } from './world-map-labels';
@@ -62,6 +62,10 @@ const FAV_EDGE = { colour: '#101A23', width: 2.5 };
 const DOT_EDGE = { colour: '#FFFFFF', width: 1 };
 /** A dot this far outside a tile still has a part in it. */
 const TILE_SLACK_PX = 3;
+/** A tile looks for its dots in a box this much wider than any dot's reach, so rounding never leaves one out. */
+const BOX_SLACK_PX = 1;
+/** Drawn dot tiles are kept for a return to their zoom up to this many device pixels in all (16 MB). */
+const TILE_CACHE_PX = 4 * 1024 * 1024;
 const CLICK_MARGIN_PX = 6;
 const HOVER_MARGIN_PX = 2;
 const LABEL_DELAY_MS = 120;
@@ -116,6 +120,14 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   let drawn: DrawnPlace[] = [];
   /** Global pixel positions of the drawn places per zoom, x and y interleaved. */
   let projected = new Map<number, Float64Array>();
+  /** The drawn places' positions at zoom 0, from which every zoom's are scaled. */
+  let base: Float64Array | undefined;
+  /** The drawn places ordered by x, the same at every zoom. */
+  let byX: Int32Array | undefined;
+  /** The largest dot radius in the drawn list. */
+  let maxRadius = 0;
+  /** Drawn dot tiles by zoom, column and row, oldest use first, until the next layer change. */
+  let tileCache = new Map<string, HTMLCanvasElement>();
   let controls: Rect[] | undefined;
   /** The control rectangles were measured while a card hid some controls. */
   let controlsWithCard = false;
@@ -151,7 +163,7 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
 
   const DotLayer = L.GridLayer.extend({
     createTile(coords: Leaflet.Coords) {
-      return drawDotsTile(coords);
+      return dotsTile(coords);
     },
   }) as unknown as new (options: Leaflet.GridLayerOptions) => Leaflet.GridLayer;
   const dots: Leaflet.GridLayer = new DotLayer({ pane: 'overlayPane', updateWhenZooming: false, keepBuffer: 2, tileSize: TILE });
@@ -181,46 +193,98 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   function positionsAt(zoom: number): Float64Array {
     let at = projected.get(zoom);
     if (!at) {
-      at = new Float64Array(drawn.length * 2);
-      for (let i = 0; i < drawn.length; i++) {
-        const p = map.project([drawn[i]!.place.lat, drawn[i]!.place.lon], zoom);
-        at[2 * i] = p.x;
-        at[2 * i + 1] = p.y;
+      // A zoom's positions are those of zoom 0 times its scale, a power of two, so
+      // scaling them gives the very numbers a projection at that zoom would.
+      if (!base) {
+        base = new Float64Array(drawn.length * 2);
+        maxRadius = 0;
+        for (let i = 0; i < drawn.length; i++) {
+          const p = map.project([drawn[i]!.place.lat, drawn[i]!.place.lon], 0);
+          base[2 * i] = p.x;
+          base[2 * i + 1] = p.y;
+          maxRadius = Math.max(maxRadius, drawn[i]!.radius);
+        }
+        byX = orderByX(base);
       }
+      const scale = map.getZoomScale(zoom, 0);
+      at = new Float64Array(base.length);
+      for (let i = 0; i < base.length; i++) at[i] = base[i]! * scale;
       projected.set(zoom, at);
     }
     return at;
   }
 
-  function drawDotsTile(coords: Leaflet.Coords): HTMLCanvasElement {
+  /** A tile drawn before at these coordinates, when it is not on the map now, else a new drawing. */
+  function dotsTile(coords: Leaflet.Coords): HTMLCanvasElement {
+    const key = `${coords.z}/${coords.x}/${coords.y}`;
+    const kept = tileCache.get(key);
+    // a tile seen in two world copies at once needs a canvas for each; a new pixel ratio a new drawing
+    if (kept && !kept.isConnected && kept.width === Math.round(TILE * (window.devicePixelRatio || 1))) {
+      tileCache.delete(key);
+      tileCache.set(key, kept);
+      return kept;
+    }
+    const { canvas, painted } = drawDotsTile(coords);
+    // a blank tile costs nothing to make again
+    if (painted && !kept && canvas.width * canvas.height <= TILE_CACHE_PX) {
+      tileCache.set(key, canvas);
+      let total = 0;
+      for (const c of tileCache.values()) total += c.width * c.height;
+      for (const [oldest, c] of tileCache) {
+        if (total <= TILE_CACHE_PX) break;
+        total -= c.width * c.height;
+        tileCache.delete(oldest);
+      }
+    }
+    return canvas;
+  }
+
+  function drawDotsTile(coords: Leaflet.Coords): { canvas: HTMLCanvasElement; painted: boolean } {
     const canvas = document.createElement('canvas');
     const ratio = window.devicePixelRatio || 1;
     canvas.width = Math.round(TILE * ratio);
     canvas.height = Math.round(TILE * ratio);
     canvas.style.width = `${TILE}px`;
     canvas.style.height = `${TILE}px`;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return canvas;
-    ctx.scale(ratio, ratio);
     const at = positionsAt(coords.z);
     const ox = coords.x * TILE;
     const oy = coords.y * TILE;
-    for (let i = 0; i < drawn.length; i++) {
+    // only the dots in a box around the tile can reach it
+    const wide = maxRadius + TILE_SLACK_PX + BOX_SLACK_PX;
+    const near = pointsInBox(at, byX!, [ox - wide, oy - wide, ox + TILE + wide, oy + TILE + wide]);
+    const count = near.length;
+    let ctx: CanvasRenderingContext2D | undefined;
+    let fill = '';
+    let edge: typeof DOT_EDGE | undefined;
+    for (let k = 0; k < count; k++) {
+      const i = near[k]!;
       const d = drawn[i]!;
       const x = at[2 * i]! - ox;
       const y = at[2 * i + 1]! - oy;
       const reach = d.radius + TILE_SLACK_PX;
       if (x < -reach || y < -reach || x > TILE + reach || y > TILE + reach) continue;
-      const edge = d.place.fav ? FAV_EDGE : DOT_EDGE;
+      // a tile without a dot stays a blank canvas, which needs no drawing context
+      if (!ctx) {
+        const made = canvas.getContext('2d');
+        if (!made) return { canvas, painted: false };
+        ctx = made;
+        ctx.scale(ratio, ratio);
+      }
+      const colour = BUCKET_STYLES[d.bucket]!.colour;
+      const dotEdge = d.place.fav ? FAV_EDGE : DOT_EDGE;
       ctx.beginPath();
       ctx.arc(x, y, d.radius, 0, Math.PI * 2);
-      ctx.fillStyle = BUCKET_STYLES[d.bucket]!.colour;
+      // the dots come sorted by bucket, so the styles seldom change
+      if (colour !== fill) ctx.fillStyle = fill = colour;
       ctx.fill();
-      ctx.lineWidth = edge.width;
-      ctx.strokeStyle = edge.colour;
+      if (dotEdge !== edge) {
+        edge = dotEdge;
+        ctx.lineWidth = edge.width;
+        ctx.strokeStyle = edge.colour;
+      }
       ctx.stroke();
     }
-    return canvas;
+    return { canvas, painted: !!ctx };
   }
 
   /**
@@ -267,6 +331,9 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     markScroll();
     drawn = drawnList(places, layer, snow, lifts, Date.now());
     projected = new Map();
+    base = undefined;
+    byX = undefined;
+    tileCache = new Map();
     dots.redraw();
     placeLabels();
   }
