@@ -6,7 +6,7 @@ import type { LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTabl
 import { distanceMetres, worldId, type LatLon, type ResortEntry } from '../shell/resorts';
 import { groupCode, isMemberTime, parseMembers } from '../shell/group';
 import { isWorldPosition } from '../shell/position';
-import { escapeHtml, formatNumber, roundHalfUp } from '../shell/format';
+import { escapeHtml, formatNumber, isolateLtr, roundHalfUp } from '../shell/format';
 import { fillText, localeTag, mapTexts, text } from '../shell/i18n';
 import { snowmakingWindow } from '../resorts/snow-lines';
 import { dateFormat } from '../shell/intl';
@@ -15,8 +15,6 @@ const JOIN = ' · ';
 const MINUS = '\u2212';
 const NBSP = '\u00a0';
 /** Left-to-right isolate around the temperature, so it reads the same in a right-to-left layout. */
-const LRI = '\u2066';
-const PDI = '\u2069';
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const MIDDAY = 'T12:00:00Z';
 /** Distances are shown from 1 km and below 500 km; one decimal under 10 km. */
@@ -96,7 +94,7 @@ export function temperaturePart(t: unknown): string {
   if (!isFiniteNumber(t)) return '';
   const whole = roundHalfUp(t);
   const sign = whole > 0 ? '+' : whole < 0 ? MINUS : '';
-  return text('tempTop', { t: `${LRI}${sign}${formatNumber(Math.abs(whole))}°${PDI}` });
+  return text('tempTop', { t: isolateLtr(`${sign}${formatNumber(Math.abs(whole))}°`) });
 }
 
 /** The snowmaking window: now, or its resort-local start; empty without one. */
@@ -233,11 +231,6 @@ export interface SnowStrip {
   html: string;
 }
 
-/** A text isolated left to right, so its sign stays in front in a right-to-left layout; empty stays empty. */
-function isolated(value: string): string {
-  return value === '' ? '' : `${LRI}${value}${PDI}`;
-}
-
 /** A signed whole temperature: "+3°", "−2°", "0°". */
 function signedDegrees(value: unknown): string {
   if (!isFiniteNumber(value)) return '';
@@ -286,7 +279,7 @@ export function snowDaysStrip(doc: WeatherDoc | null | undefined, now: number = 
     return `<span class="hs-day${i === 0 ? ' today' : ''}">`
       + `<span class="hs-mm">${s >= 1 ? escapeHtml(formatNumber(s)) : ''}</span>`
       + `<span class="hs-bar${bar.stub ? ' z' : ''}" style="height:${bar.px}px"></span>`
-      + `<span class="hs-t">${escapeHtml(isolated(signedDegrees(d.max)))}</span>`
+      + `<span class="hs-t">${escapeHtml(isolateLtr(signedDegrees(d.max)))}</span>`
       + `<span class="hs-wd">${escapeHtml(weekdays[i]!)}</span></span>`;
   });
   // Spans only: the strip also sits inside a row's button. Columns may not grow

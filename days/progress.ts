@@ -3,7 +3,7 @@
 // with the slope: gap warning, season card, tip, chart, measures, sides, bests.
 import { appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme } from '../shell/screen';
 import { currentLang, text, textList } from '../shell/i18n';
-import { backIcon, capitalise, dayLabel, dayTime, escapeHtml, formatNumber, pluralForm, seasonLabel, seasonOf } from '../shell/format';
+import { backIcon, capitalise, dayLabel, dayTime, escapeHtml, formatNumber, isolateLtr, pluralForm, seasonLabel, seasonOf } from '../shell/format';
 import { storageGet, storageJson, storageSet } from '../shell/storage';
 import { Recorder, fileAddress, type DayFile } from '../shell/recorder';
 import { answerWithin } from '../shell/wait';
@@ -37,10 +37,6 @@ const CHART_SPAN = 296;
 const CHART_BASE = 136;
 const CHART_RANGE = 122;
 const CHART_INK = '#101A23';
-
-/** Left-to-right isolate marks around a signed figure. */
-const LRI = '\u2066';
-const PDI = '\u2069';
 
 /** Lines of the season picture: up to this many places, else one fewer and a "more" line. */
 const SEASON_LINES = 3;
@@ -127,10 +123,6 @@ function readForced(name: string): Record<string, string> {
   return out;
 }
 
-function storedSummary(name: string): DaySummary | undefined {
-  return readSummary(name);
-}
-
 /** The summary stored for a day that could not be analysed. */
 export function emptySummary(place: string | null): DaySummary {
   return { runs: 0, vertical: 0, maxG: 0, speed: null, est: false, place, v: summaryVersion };
@@ -172,7 +164,7 @@ export async function refreshRecording(stale: StaleRecording): Promise<void> {
     summary = day ? summariseDay(day.runs, day.vertical, place) : emptySummary(place);
     storageSet(`sum:${name}`, JSON.stringify(summary));
   } else if (day) {
-    summary = (!trainer && storedSummary(name)) || summariseDay(day.runs, day.vertical, place);
+    summary = (!trainer && readSummary(name)) || summariseDay(day.runs, day.vertical, place);
   }
   reportDayOnce(name, trainer, day ? summary : null);
 }
@@ -443,7 +435,7 @@ export function changeText(measure: TechniqueMeasure, change: number): string | 
   const { decimals } = MEASURE_TABLE[measure];
   const step = 10 ** -decimals;
   if (!Number.isFinite(change) || Math.abs(change) < step - TOLERANCE) return null;
-  return `${LRI}${change > 0 ? '+' : '−'}${formatNumber(Math.abs(change), decimals)}${PDI}`;
+  return isolateLtr(`${change > 0 ? '+' : '−'}${formatNumber(Math.abs(change), decimals)}`);
 }
 
 function tableMarkup(days: readonly TechniqueDay[]): string {
@@ -548,7 +540,7 @@ function drawStatistics(files: readonly DayFile[], generation: number): void {
     const gap = techniqueGap(sim?.now, slope?.now);
     if (gap) body += `<p class="pc-warn" id="gap">${escapeHtml(gapText(gap))}</p>`;
 
-    card = seasonCard(days, Date.now(), storedSummary);
+    card = seasonCard(days, Date.now(), readSummary);
     if (card) body += seasonMarkup(card);
 
     if (progress) {

@@ -9,6 +9,15 @@ export function roundHalfUp(x: number): number {
   return Math.round(x) + 0;
 }
 
+/** Left-to-right isolate marks (U+2066 … U+2069). */
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+/** A figure isolated left to right, so that its sign stays in front in right-to-left text; empty stays empty. */
+export function isolateLtr(value: string): string {
+  return value === '' ? '' : `${LRI}${value}${PDI}`;
+}
+
 const HTML_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
 /** Text safe for element content and double-quoted attribute values. */

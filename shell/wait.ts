@@ -45,28 +45,15 @@ export function answerWithin<T>(call: () => Promise<T>, fallback: T, ms: number 
  * `late`, so a screen drawn without it can draw again. A rejection never is.
  */
 export function answerWithinOrLate<T>(call: () => Promise<T>, fallback: T, late: (value: T) => void, ms: number = NATIVE_WAIT_MS): Promise<T> {
-  return new Promise<T>((resolve) => {
-    let settled = false;
-    const timer = setTimeout(() => {
-      settled = true;
-      resolve(fallback);
-    }, ms);
-    const early = (value: T) => {
-      if (settled) return false;
-      settled = true;
-      clearTimeout(timer);
-      resolve(value);
-      return true;
-    };
-    let answer: Promise<T>;
-    try {
-      answer = Promise.resolve(call());
-    } catch {
-      early(fallback);
-      return;
-    }
-    answer.then((value) => {
-      if (!early(value)) late(value);
-    }, () => early(fallback));
+  let answer: Promise<T>;
+  try {
+    answer = Promise.resolve(call());
+  } catch {
+    return Promise.resolve(fallback);
+  }
+  return settleWithin(() => answer, ms).catch((error: unknown) => {
+    // past the bound the call goes on: its answer, when it comes, is the late one
+    if (error instanceof Error && error.message === 'timeout') answer.then(late, () => {});
+    return fallback;
   });
 }

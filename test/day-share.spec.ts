@@ -164,11 +164,11 @@ describe('the day pictures from a recording on the phone', () => {
     await rig.serveNative(path, readFileSync(join(dist, 'demo-world.kvr')));
   }, 120_000);
 
-  it('stores a screenshot of every run, keeps five, and shares the day and run cards', async () => {
-    const older = Object.fromEntries([1, 2, 3, 4, 5].map((d) => [`shot:2026-01-0${d}_09-00-00.kvr`, 'data:image/jpeg;base64,AAAA']));
+  /** The phone's recording opened on its day screen, its model live. */
+  async function openDay(storage?: Record<string, string>): Promise<AppHandle> {
     const app = await rig.open({
       native: 'android',
-      storage: older,
+      storage,
       answers: {
         'Recorder.list': answers.value({ files: [{ name, path, size: 4_000_000 }] }),
         'Recorder.resorts': answers.value({ resorts: [{ id: LAAX, size: 0, path: modelPath }] }),
@@ -179,6 +179,12 @@ describe('the day pictures from a recording on the phone', () => {
     await app.page.waitForFunction(() => typeof (window as any).openDayForTest === 'function');
     await app.page.evaluate(([n, p]) => void (window as any).openDayForTest(n, p), [name, path]);
     await app.page.waitForSelector(live, { timeout: 45_000 });
+    return app;
+  }
+
+  it('stores a screenshot of every run, keeps five, and shares the day and run cards', async () => {
+    const older = Object.fromEntries([1, 2, 3, 4, 5].map((d) => [`shot:2026-01-0${d}_09-00-00.kvr`, 'data:image/jpeg;base64,AAAA']));
+    const app = await openDay(older);
     const liveAt = Date.now();
 
     await expect.poll(async () => (await app.stored())[`shot:${name}`], { timeout: 10_000, interval: 100 }).toBeTruthy();
@@ -251,18 +257,7 @@ describe('the day pictures from a recording on the phone', () => {
   });
 
   it('finishes a film left mid-way and shares it once as an MP4 named after the day', async () => {
-    const app = await rig.open({
-      native: 'android',
-      answers: {
-        'Recorder.list': answers.value({ files: [{ name, path, size: 4_000_000 }] }),
-        'Recorder.resorts': answers.value({ resorts: [{ id: LAAX, size: 0, path: modelPath }] }),
-        'Recorder.shareImage': answers.value(undefined),
-      },
-      path: dayAppPage,
-    });
-    await app.page.waitForFunction(() => typeof (window as any).openDayForTest === 'function');
-    await app.page.evaluate(([n, p]) => void (window as any).openDayForTest(n, p), [name, path]);
-    await app.page.waitForSelector(live, { timeout: 45_000 });
+    const app = await openDay();
     await app.page.waitForSelector('#video');
     await oneFilmedRun(app);
     await app.page.click('#video');

@@ -71,6 +71,17 @@ function openResort(app: AppHandle, id: string, name: string, live = false): Pro
 const textOf = (app: AppHandle, selector: string) => app.page.locator(selector).first().textContent();
 const resortEvents = async (app: AppHandle) => (await app.calls('Recorder.collectEvent')).filter((c) => c.options.name === 'resort').map((c) => c.options.data);
 
+/** Opens the resort page, waits until the fetched weather answer is handled, and checks that the stored copy `good` stayed, drawn once. */
+async function expectStoredWeatherKept(app: AppHandle, good: string): Promise<void> {
+  await openResort(app, SLUG, 'Vorobyovy Gory');
+  await app.page.waitForSelector('#wx:not([hidden]) table.wx-days');
+  await expect.poll(async () => (await app.calls('Recorder.weather')).some((c) => c.options.id === WORLD)).toBe(true);
+  // one more turn of the page's tasks, for the answer to be handled
+  await app.page.evaluate(() => new Promise((ok) => setTimeout(ok, 50)));
+  expect((await app.stored())[`wx:${WORLD}`]).toBe(good);
+  expect(await app.page.locator('#wx table.wx-days').count()).toBe(1);
+}
+
 beforeAll(async () => {
   for (const [address, body] of await bundleResortApp()) await rig.serve(address, body);
 }, 120_000);
@@ -153,13 +164,7 @@ describe('resort page', () => {
     const good = JSON.stringify(weatherDoc());
     for (const broken of ['{"updated": 17', JSON.stringify({ error: 'no such resort' })]) {
       const app = await openApp({ texts: { [WORLD]: broken }, storage: { [`wx:${WORLD}`]: good } });
-      await openResort(app, SLUG, 'Vorobyovy Gory');
-      await app.page.waitForSelector('#wx:not([hidden]) table.wx-days');
-      await expect.poll(async () => (await app.calls('Recorder.weather')).some((c) => c.options.id === WORLD)).toBe(true);
-      // one more turn of the page's tasks, for the answer to be handled
-      await app.page.evaluate(() => new Promise((ok) => setTimeout(ok, 50)));
-      expect((await app.stored())[`wx:${WORLD}`]).toBe(good);
-      expect(await app.page.locator('#wx table.wx-days').count()).toBe(1);
+      await expectStoredWeatherKept(app, good);
       expect(await app.page.locator('#guns').isVisible()).toBe(true);
     }
   });
@@ -295,13 +300,7 @@ describe('outside answers that hang or carry bad values', () => {
   ])('keeps drawing the later stored copy over %s', async (_, fetched) => {
     const good = JSON.stringify(weatherDoc());
     const app = await openApp({ texts: { [WORLD]: fetched }, storage: { [`wx:${WORLD}`]: good } });
-    await openResort(app, SLUG, 'Vorobyovy Gory');
-    await app.page.waitForSelector('#wx:not([hidden]) table.wx-days');
-    await expect.poll(async () => (await app.calls('Recorder.weather')).some((c) => c.options.id === WORLD)).toBe(true);
-    // one more turn of the page's tasks, for the answer to be handled
-    await app.page.evaluate(() => new Promise((ok) => setTimeout(ok, 50)));
-    expect((await app.stored())[`wx:${WORLD}`]).toBe(good);
-    expect(await app.page.locator('#wx table.wx-days').count()).toBe(1);
+    await expectStoredWeatherKept(app, good);
     expect(await textOf(app, '#guns .guns-now li')).toBe('Bottom, 120 m: −2.5° · guns run weakly');
   });
 

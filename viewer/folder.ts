@@ -105,7 +105,8 @@ export function isCameraPreset(value: unknown): value is CameraState {
   return finite(c.az) && finite(c.el) && finite(c.x) && finite(c.y) && finite(c.dist) && c.dist > 0;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+/** A plain object, not a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 /** A model point [x, y, z]: three finite numbers (more are carried). */
 export const isPoint3 = (p: unknown): p is number[] => Array.isArray(p) && p.length >= 3 && finite(p[0]) && finite(p[1]) && finite(p[2]);
 

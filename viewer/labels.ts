@@ -1,14 +1,12 @@
 // Text labels, photo pins and the photo view: page elements in the label
 // layer, moved every frame to their anchors and hidden when they would be
 // behind the camera, behind terrain or roofs, off the edge or in the way.
-import { isPoint3, type ModelLabel } from './folder';
+import { isPoint3, isRecord, type ModelLabel } from './folder';
 import type { ViewerPageConfig } from './mount';
 
 const CYRILLIC = /[\u0410-\u044f\u0401\u0451]/;
 const EDGE = 6;
 const PIN_BOX = 26;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * The page configuration from the section's JSON text: an empty one when the
