@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Browser tests drive the built app in headless Chromium through playwright-core.
 export default defineConfig({
   test: {
-    include: ['test/**/*.spec.ts'],
+    include: ['test/**/*.browser.ts'],
     environment: 'node',
     globalSetup: ['test/rig/global-setup.ts'],
     testTimeout: 60_000,

@@ -5,12 +5,12 @@ import { readSlopeLines } from './lines.ts';
 import { buildTerrainModel, terrainHeight } from './terrain.ts';
 import { simulateDay, type Scenario } from '../tools/simulate/day.ts';
 import { noBarometerDay, slopeLineDay, trainerDay } from '../tools/simulate/scenarios.ts';
-import { linesDoc, modelRecord, nearRecord, testResortSpec } from '../tools/models/write.ts';
+import { linesDoc, modelRecord, nearRecord, testResortPlan } from '../tools/models/write.ts';
 import type { BatterySample, GpsFix, MotionSeries, ParsedRecording } from './types.ts';
 
-const spec = testResortSpec();
-const model = buildTerrainModel(modelRecord(spec), nearRecord(spec, spec.near!));
-const doc = linesDoc(spec, spec.lines!);
+const resortPlan = testResortPlan();
+const model = buildTerrainModel(modelRecord(resortPlan), nearRecord(resortPlan, resortPlan.near!));
+const doc = linesDoc(resortPlan, resortPlan.lines!);
 const ground = (x: number, y: number) => terrainHeight(model, x, y);
 const lines = readSlopeLines(doc, ground);
 const origin = { lat: model.origin[1], lon: model.origin[0] };

@@ -3,7 +3,7 @@ import { createAnalysisHandler, errorText, type AnalysisRequest } from './worker
 import { createWriter } from '../tools/simulate/format.ts';
 import { simulateDay } from '../tools/simulate/day.ts';
 import { flatRideDay, slopeLineDay } from '../tools/simulate/scenarios.ts';
-import { analyticTerrain, linesDoc, modelRecord, nearRecord, testResortSpec, TEST_TERRAIN } from '../tools/models/write.ts';
+import { analyticTerrain, linesDoc, modelRecord, nearRecord, testResortPlan, TEST_TERRAIN } from '../tools/models/write.ts';
 
 const ORIGIN = 'http://app.test/index.html';
 
@@ -102,11 +102,11 @@ describe('analysis worker requests', () => {
 });
 
 describe('resort model loading', () => {
-  const spec = testResortSpec();
+  const plan = testResortPlan();
   const folder = 'http://app.test/models/test/';
-  const model = modelRecord(spec);
-  const near = nearRecord(spec, spec.near!);
-  const lines = linesDoc(spec, spec.lines!);
+  const model = modelRecord(plan);
+  const near = nearRecord(plan, plan.near!);
+  const lines = linesDoc(plan, plan.lines!);
   const ground = analyticTerrain(TEST_TERRAIN);
   const day = simulateDay(slopeLineDay(ground, lines.runs!, ['2'], { origin: { lat: 67.6, lon: 33.5 } }));
   const rec = { 'http://app.test/rec/a.kvr': day.bytes };

@@ -9,7 +9,7 @@ import { encodeI16, encodeU16, type HeightFn } from './write.ts';
 
 export type XY = [number, number];
 
-export interface RunSpec {
+export interface RunPlan {
   /** colour code of the run line (0 green, 1 blue, 2 red, 3 black, ...) */
   code: number;
   width: number;
@@ -21,7 +21,7 @@ export interface RunSpec {
 
 export type LiftKind = 'gondola' | 'chair' | 'tbar' | 'platter' | 'carpet';
 
-export interface LiftSpec {
+export interface LiftPlan {
   k: LiftKind;
   /** bottom and top station */
   from: XY;
@@ -29,7 +29,7 @@ export interface LiftSpec {
   name?: string;
 }
 
-export interface BuildingSpec {
+export interface BuildingPlan {
   x: number;
   y: number;
   /** footprint along and across the building's axis, m */
@@ -48,7 +48,7 @@ export interface BuildingSpec {
   roofCls?: number;
 }
 
-export interface WaterSpec {
+export interface WaterPlan {
   /** signed test: negative inside the water */
   inside: (x: number, y: number) => number;
   frozen: boolean;
@@ -57,10 +57,10 @@ export interface WaterSpec {
 export interface Scene {
   height: HeightFn;
   seed: number;
-  runs: RunSpec[];
-  lifts: LiftSpec[];
-  buildings: BuildingSpec[];
-  water?: WaterSpec;
+  runs: RunPlan[];
+  lifts: LiftPlan[];
+  buildings: BuildingPlan[];
+  water?: WaterPlan;
   /** forest density 0..1 before pistes and lift corridors are cut */
   forest: (x: number, y: number) => number;
   /** height above which no tree grows, m */
@@ -102,7 +102,7 @@ export function densify(points: XY[], step: number): XY[] {
 const dm = (v: number) => Math.round(v * 10) / 10;
 
 /** `runs` entry: the colour code, then x, y, z of the line every 20 m at most. */
-export function runRecord(run: RunSpec, height: HeightFn): number[] {
+export function runRecord(run: RunPlan, height: HeightFn): number[] {
   const out: number[] = [run.code];
   for (const [x, y] of densify(run.points, 20)) out.push(dm(x), dm(y), dm(height(x, y)));
   return out;
@@ -122,7 +122,7 @@ const LIFT_SHAPES: Record<LiftKind, LiftShape> = {
 };
 
 /** `lifts` entry: the path (stations and every tower), cable height and towers on the ground. */
-export function liftRecord(lift: LiftSpec, height: HeightFn): Record<string, unknown> {
+export function liftRecord(lift: LiftPlan, height: HeightFn): Record<string, unknown> {
   const shape = LIFT_SHAPES[lift.k];
   const len = segLength(lift.from, lift.to);
   const towers: number[][] = [];
@@ -162,7 +162,7 @@ function quad(m: Mesh, pts: [number, number, number][], cls: number, shade: numb
 }
 
 /** Boxes with flat or gable roofs standing on the terrain (absolute heights, never exaggerated). */
-export function buildingMesh(list: BuildingSpec[], height: HeightFn): Mesh {
+export function buildingMesh(list: BuildingPlan[], height: HeightFn): Mesh {
   const m: Mesh = { v: [], i: [] };
   for (const b of list) {
     const ca = Math.cos(b.rot), sa = Math.sin(b.rot);
@@ -537,7 +537,7 @@ export function placeTrees(scene: Scene, region: Region, spacing: number, cols: 
 }
 
 /** Snow guns along the edges of the given runs, one every `every` metres. */
-export function gunsAlong(runs: RunSpec[], every: number): number[][] {
+export function gunsAlong(runs: RunPlan[], every: number): number[][] {
   const out: number[][] = [];
   for (const run of runs) {
     const pts = densify(run.points, every);
@@ -553,7 +553,7 @@ export function gunsAlong(runs: RunSpec[], every: number): number[][] {
 }
 
 /** Marker poles on both edges of the runs inside a region: [x, y, code] relative to its centre. */
-export function polesIn(runs: RunSpec[], region: Region, every: number): number[] {
+export function polesIn(runs: RunPlan[], region: Region, every: number): number[] {
   const out: number[] = [];
   const half = region.side / 2;
   for (const run of runs) {

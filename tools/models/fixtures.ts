@@ -3,10 +3,10 @@
 // two levels (some of them missing), broken ones that readers must reject, and
 // two with one bad part that must cost only that part.
 import { resolve } from 'node:path';
-import { analyticTerrain, encodeU16, gridDecimetres, writeModelFolder, type FolderSpec, type HeightFn, type TerrainParams } from './write.ts';
+import { analyticTerrain, encodeU16, gridDecimetres, writeModelFolder, type FolderPlan, type HeightFn, type TerrainParams } from './write.ts';
 import {
   buildingMesh, encodeMesh, liftRecord, placeTrees, polesIn, renderAux, renderColour, runRecord, gunsAlong, valueNoise, webpExact, webpRgb,
-  type LiftSpec, type Region, type RunSpec, type Scene,
+  type LiftPlan, type Region, type RunPlan, type Scene,
 } from './extras.ts';
 import { encodeI16 } from './write.ts';
 import { seeded } from '../rand.ts';
@@ -22,7 +22,7 @@ export const TINY_TERRAIN: TerrainParams = { seed: 3, base: 500, tilt: 0.2 };
 export const OPEN_TERRAIN: TerrainParams = { seed: 5, base: 1400, tilt: 0.16, bands: [{ x: -600, width: 500, tilt: 0.12 }], roll: 30, wavelength: 700 };
 export const TILED_TERRAIN: TerrainParams = { seed: 9, base: 900, tilt: 0.14, roll: 8, wavelength: 300 };
 
-function scene(height: HeightFn, runs: RunSpec[], lifts: LiftSpec[], seed: number): Scene {
+function scene(height: HeightFn, runs: RunPlan[], lifts: LiftPlan[], seed: number): Scene {
   const forest = valueNoise(seed, 250);
   return { height, seed, runs, lifts, buildings: [], forest: (x, y) => forest(x, y), treeline: 1900, rockSlope: 0.7 };
 }
@@ -43,7 +43,7 @@ export async function writeTiny(dir: string) {
 
 export async function writeOpen(dir: string) {
   const height = analyticTerrain(OPEN_TERRAIN);
-  const runs: RunSpec[] = [
+  const runs: RunPlan[] = [
     { code: 0, width: 50, points: [[-1800, 1800], [-1500, 600], [-1700, -800], [-1400, -2000]] },
     { code: 1, width: 45, points: [[-600, 2000], [-700, 800], [-500, -600], [-650, -2100]] },
     { code: 2, width: 40, points: [[300, 2100], [500, 900], [300, -400], [450, -2000]] },
@@ -52,7 +52,7 @@ export async function writeOpen(dir: string) {
     { code: 7, width: 25, points: [[2300, 600], [2400, -600]] },
     { code: 9, width: 25, points: [[-2400, 0], [-2300, -1200]] },
   ];
-  const lifts: LiftSpec[] = [
+  const lifts: LiftPlan[] = [
     { k: 'gondola', from: [-1000, -2200], to: [-900, 2100], name: 'Гондола' },
     { k: 'chair', from: [0, -2100], to: [100, 2000] },
     { k: 'tbar', from: [900, 100], to: [1000, 2100] },
@@ -110,7 +110,7 @@ export const TILED_NO_AUX = '0_0';
 
 export async function writeTiled(dir: string) {
   const height = analyticTerrain(TILED_TERRAIN);
-  const runs: RunSpec[] = [{ code: 1, width: 40, points: [[-50, 900], [20, 300], [-30, -300], [40, -900]] }, { code: 2, width: 30, points: [[400, 800], [300, 0], [350, -800]] }];
+  const runs: RunPlan[] = [{ code: 1, width: 40, points: [[-50, 900], [20, 300], [-30, -300], [40, -900]] }, { code: 2, width: 30, points: [[400, 800], [300, 0], [350, -800]] }];
   const s = scene(height, runs, [{ k: 'chair', from: [150, -900], to: [180, 900] }], 9);
   const files: Record<string, Uint8Array | string | object> = {};
   const rand = seeded(91);
@@ -152,7 +152,7 @@ export async function writeTiled(dir: string) {
 export async function writeBroken(root: string) {
   const height = analyticTerrain(TINY_TERRAIN);
   const s = scene(height, [], [], 3);
-  const base = (slug: string): FolderSpec => ({ slug, title: slug, origin: [10, 46], side: 400, n: 4, height });
+  const base = (slug: string): FolderPlan => ({ slug, title: slug, origin: [10, 46], side: 400, n: 4, height });
   const texture = await colourFiles(s, 400, 64);
   // model.json missing, everything else there
   const missing = resolve(root, 'broken-missing');
@@ -215,7 +215,7 @@ export async function writeSpriteRefused(dir: string) {
 /** A tiny folder whose lift list holds a null before two sound lifts. */
 export async function writeNullLift(dir: string) {
   const height = analyticTerrain(TINY_TERRAIN);
-  const lifts: LiftSpec[] = [{ k: 'chair', from: [-60, -150], to: [-40, 150] }, { k: 'tbar', from: [60, -150], to: [80, 120] }];
+  const lifts: LiftPlan[] = [{ k: 'chair', from: [-60, -150], to: [-40, 150] }, { k: 'tbar', from: [60, -150], to: [80, 120] }];
   const s = scene(height, [], lifts, 3);
   return writeModelFolder({
     slug: 'null-lift', title: 'Null lift', origin: [10, 46], side: 400, n: 5, height,

@@ -2,11 +2,11 @@
 // world edition's demo resort, and each one's terrain as a pure function so
 // that tests can compare the written grids with it.
 import { resolve } from 'node:path';
-import { writeModelFolder, type FolderSpec, type HeightFn, type LineSpec, encodeI16 } from './write.ts';
+import { writeModelFolder, type FolderPlan, type HeightFn, type LinePlan, encodeI16 } from './write.ts';
 import {
   buildingMesh, encodeMesh, encodeU32, gunsAlong, liftRecord, placeTrees, renderAux, renderColour, runRecord,
   surfaceQuad, treeCover, valueNoise, webpExact, webpRgb,
-  type BuildingSpec, type LiftSpec, type Mesh, type Region, type RunSpec, type Scene, type XY,
+  type BuildingPlan, type LiftPlan, type Mesh, type Region, type RunPlan, type Scene, type XY,
 } from './extras.ts';
 import { seeded, between } from '../rand.ts';
 
@@ -42,7 +42,7 @@ export function vorobyovyHeight(): HeightFn {
 
 const onBank = (x: number, s: number): XY => [x, bankEdge(x) + s];
 
-export const VOROBYOVY_LINES: LineSpec[] = [
+export const VOROBYOVY_LINES: LinePlan[] = [
   { id: '1', label: 'Западный', width: 34, points: [onBank(-430, -285), onBank(-400, -80), onBank(-445, 135)] },
   { id: '2', label: 'Центральный', width: 35, points: [onBank(-80, -290), onBank(-40, -120), onBank(-95, 20), onBank(-60, 140)] },
   { id: '3', label: 'Восточный', width: 40, points: [onBank(330, -280), onBank(372, -60), onBank(338, 135)] },
@@ -50,21 +50,21 @@ export const VOROBYOVY_LINES: LineSpec[] = [
 
 function vorobyovyScene(): Scene {
   const height = vorobyovyHeight();
-  const runs: RunSpec[] = [
+  const runs: RunPlan[] = [
     { code: 1, width: 34, points: VOROBYOVY_LINES[0].points, name: 'Западный', lit: true },
     { code: 2, width: 35, points: VOROBYOVY_LINES[1].points, name: 'Центральный', lit: true },
     { code: 0, width: 40, points: VOROBYOVY_LINES[2].points, name: 'Восточный', lit: true },
     { code: 3, width: 22, points: [onBank(-250, -270), onBank(-230, -60), onBank(-260, 130)], name: 'Крутой' },
     { code: 0, width: 30, points: [onBank(560, 60), onBank(640, 110), onBank(700, 140)], name: 'Учебный', lit: true },
   ];
-  const lifts: LiftSpec[] = [
+  const lifts: LiftPlan[] = [
     { k: 'chair', from: onBank(-10, 150), to: onBank(20, -300), name: 'Кресельная' },
     { k: 'tbar', from: onBank(-500, 150), to: onBank(-480, -290) },
     { k: 'platter', from: onBank(420, 150), to: onBank(430, -285) },
     { k: 'carpet', from: onBank(600, 140), to: onBank(660, 80) },
     { k: 'gondola', from: [200, bankEdge(200) + 860], to: onBank(150, -420), name: 'Лужники — Воробьёвы горы' },
   ];
-  const buildings: BuildingSpec[] = [];
+  const buildings: BuildingPlan[] = [];
   const rand = seeded(1701);
   // blocks of flats on the plateau, in rows along the streets
   for (let row = 0; row < 5; row++) {
@@ -137,7 +137,7 @@ const vudyavrLake = (x: number, y: number) => (Math.hypot((x - 1750) / 650, (y -
 
 function vudyavrScene(): Scene {
   const height = vudyavrHeight();
-  const runs: RunSpec[] = [
+  const runs: RunPlan[] = [
     { code: 3, width: 40, points: [[-1850, 150], [-1300, 250], [-700, 120], [-100, 200], [600, 260]], name: 'Север', lit: true },
     { code: 2, width: 45, points: [[-1900, -200], [-1350, -380], [-800, -300], [-200, -420], [600, -380]], name: 'Центр', lit: true },
     { code: 1, width: 50, points: [[-1800, -600], [-1250, -900], [-600, -980], [0, -1150], [650, -1050]], name: 'Юг', lit: true },
@@ -147,7 +147,7 @@ function vudyavrScene(): Scene {
     { code: 1, width: 45, points: [[-1700, 1100], [-1000, 1000], [-300, 1150], [400, 1100]], name: 'Плато' },
     { code: 0, width: 50, points: [[-600, -200], [-100, 30], [500, 20]], name: 'Нижняя' },
   ];
-  const lifts: LiftSpec[] = [
+  const lifts: LiftPlan[] = [
     { k: 'chair', from: [650, -120], to: [-1850, -20], name: 'Кресельная 1' },
     { k: 'chair', from: [600, 950], to: [-1750, 1250], name: 'Кресельная 2' },
     { k: 'tbar', from: [620, -700], to: [-1700, -760] },
@@ -195,7 +195,7 @@ export function laaxHeight(): HeightFn {
 }
 
 /** Two lines side by side down one face ("10" and "2"), and a third further east. */
-export const LAAX_LINES: LineSpec[] = [
+export const LAAX_LINES: LinePlan[] = [
   { id: '10', label: 'Sogn Martin', width: 40, points: [[-900, 1050], [-600, 600], [-420, 100], [-150, -400]] },
   { id: '2', label: 'Curnius', width: 40, points: [[-889, 1114], [-545, 632], [-344, 178], [-91, -358]] },
   { id: '1', label: 'Crap Masegn', width: 45, points: [[700, 1500], [950, 1000], [1150, 450], [1400, 0]] },
@@ -203,7 +203,7 @@ export const LAAX_LINES: LineSpec[] = [
 
 function laaxScene(): Scene {
   const height = laaxHeight();
-  const runs: RunSpec[] = [
+  const runs: RunPlan[] = [
     { code: 2, width: 40, points: LAAX_LINES[0].points, name: 'Sogn Martin' },
     { code: 1, width: 40, points: LAAX_LINES[1].points, name: 'Curnius' },
     { code: 1, width: 45, points: LAAX_LINES[2].points, name: 'Crap Masegn' },
@@ -214,7 +214,7 @@ function laaxScene(): Scene {
     { code: 3, width: 30, points: [[-1800, 3400], [-1600, 2800], [-1450, 2300]], name: 'Schwarzer' },
     { code: 5, width: 25, points: [[300, 800], [450, 300], [600, -100]], name: 'Freestyle' },
   ];
-  const lifts: LiftSpec[] = [
+  const lifts: LiftPlan[] = [
     { k: 'gondola', from: [1200, -1700], to: [-900, 1050], name: 'Murschetg – Crap Sogn Gion' },
     { k: 'gondola', from: [-900, 1050], to: [-2600, 3200], name: 'Crap Sogn Gion – Vorab' },
     { k: 'chair', from: [-60, -340], to: [-760, 1150] },

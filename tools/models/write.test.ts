@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { analyticTerrain, encodeU16, gridPoint, storedHeight, testResortSpec, writeModelFolder, TEST_TERRAIN } from './write.ts';
+import { analyticTerrain, encodeU16, gridPoint, storedHeight, testResortPlan, writeModelFolder, TEST_TERRAIN } from './write.ts';
 
 function decode(text: string): number[] {
   const b = Buffer.from(text, 'base64');
@@ -14,15 +14,15 @@ function decode(text: string): number[] {
 describe('resort model folder writer', () => {
   it('writes heights as little-endian decimetres, row 0 at the north', () => {
     const dir = mkdtempSync(join(tmpdir(), 'model-'));
-    const spec = testResortSpec();
-    const out = writeModelFolder(spec, dir);
+    const plan = testResortPlan();
+    const out = writeModelFolder(plan, dir);
     const model = JSON.parse(readFileSync(join(dir, 'model.json'), 'utf8'));
     const z = decode(model.z);
-    expect(z.length).toBe(spec.n * spec.n);
+    expect(z.length).toBe(plan.n * plan.n);
     const h = analyticTerrain(TEST_TERRAIN);
-    const n = spec.n;
+    const n = plan.n;
     for (const [r, c] of [[0, 0], [0, n - 1], [n - 1, 0], [n - 1, n - 1], [70, 33]]) {
-      const [x, y] = gridPoint(spec.side, n, r, c);
+      const [x, y] = gridPoint(plan.side, n, r, c);
       expect(z[r * n + c]).toBe(storedHeight(h(x, y)));
     }
     // the slope rises to the north: the first row is higher than the last
@@ -34,30 +34,30 @@ describe('resort model folder writer', () => {
 
   it('writes the near grid about its own centre and lines with terrain heights', () => {
     const dir = mkdtempSync(join(tmpdir(), 'model-'));
-    const spec = testResortSpec();
-    writeModelFolder(spec, dir);
+    const plan = testResortPlan();
+    writeModelFolder(plan, dir);
     const near = JSON.parse(readFileSync(join(dir, 'model-near.json'), 'utf8'));
     const z = decode(near.z);
     const [x, y] = gridPoint(near.side, near.n, 0, 0, near.x, near.y);
     expect(x).toBeCloseTo(295.2 - 650);
-    expect(z[0]).toBe(storedHeight(spec.height(x, y)));
+    expect(z[0]).toBe(storedHeight(plan.height(x, y)));
     const lines = JSON.parse(readFileSync(join(dir, 'lines.json'), 'utf8'));
     expect(lines.runs.map((r: { id: string }) => r.id)).toEqual(['1', '2', '3']);
     const p = lines.runs[1].points[0];
-    expect(p[2]).toBeCloseTo(spec.height(p[0], p[1]), 1);
+    expect(p[2]).toBeCloseTo(plan.height(p[0], p[1]), 1);
   });
 
   it('places extras and refuses to overwrite geometry or leave the folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'model-'));
-    const spec = { ...testResortSpec({ near: false, lines: false }), extras: { model: { dark: true }, files: { 'd/0_0.json': { n: 2 } } } };
-    writeModelFolder(spec, dir);
+    const plan = { ...testResortPlan({ near: false, lines: false }), extras: { model: { dark: true }, files: { 'd/0_0.json': { n: 2 } } } };
+    writeModelFolder(plan, dir);
     expect(JSON.parse(readFileSync(join(dir, 'model.json'), 'utf8')).dark).toBe(true);
     expect(existsSync(join(dir, 'model-near.json'))).toBe(false);
     expect(existsSync(join(dir, 'lines.json'))).toBe(false);
     expect(JSON.parse(readFileSync(join(dir, 'd/0_0.json'), 'utf8'))).toEqual({ n: 2 });
-    expect(() => writeModelFolder({ ...spec, extras: { model: { z: '' } } }, dir)).toThrow(/geometry/);
-    expect(() => writeModelFolder({ ...spec, extras: { files: { '../x': 'a' } } }, dir)).toThrow(/outside/);
-    expect(() => writeModelFolder({ ...spec, n: 253 }, dir)).toThrow(/n must/);
+    expect(() => writeModelFolder({ ...plan, extras: { model: { z: '' } } }, dir)).toThrow(/geometry/);
+    expect(() => writeModelFolder({ ...plan, extras: { files: { '../x': 'a' } } }, dir)).toThrow(/outside/);
+    expect(() => writeModelFolder({ ...plan, n: 253 }, dir)).toThrow(/n must/);
   });
 
   it('encodes little-endian', () => {

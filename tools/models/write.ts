@@ -115,17 +115,17 @@ export function encodeI16(values: ArrayLike<number>): string {
   return Buffer.from(bytes).toString('base64');
 }
 
-// ---- Folder spec ----
+// ---- Folder plan ----
 
-/** A slope line as the spec gives it: points in skiing order, heights filled in from the terrain. */
-export interface LineSpec {
+/** A slope line as the plan gives it: points in skiing order, heights filled in from the terrain. */
+export interface LinePlan {
   id: string;
   label: string;
   width: number;
   points: [number, number][];
 }
 
-export interface NearSpec {
+export interface NearPlan {
   x: number;
   y: number;
   side: number;
@@ -145,7 +145,7 @@ export interface FolderExtras {
   files?: Record<string, Uint8Array | string | object>;
 }
 
-export interface FolderSpec {
+export interface FolderPlan {
   slug: string;
   title: string;
   /** [longitude, latitude] of the model centre */
@@ -155,9 +155,9 @@ export interface FolderSpec {
   height: HeightFn;
   floor?: number;
   ex?: number;
-  near?: NearSpec;
+  near?: NearPlan;
   /** slope lines; none writes no lines.json */
-  lines?: LineSpec[];
+  lines?: LinePlan[];
   extras?: FolderExtras;
 }
 
@@ -185,25 +185,25 @@ function checkGrid(what: string, side: number, n: number, max: number): void {
   if (!Number.isInteger(n) || n < 2 || n > max) throw new Error(`${what}: n must be an integer in 2..${max}`);
 }
 
-/** The model.json record of a spec, before extras. */
-export function modelRecord(spec: FolderSpec): Record<string, unknown> {
-  checkGrid('model', spec.side, spec.n, MAX_GRID);
-  const z = gridDecimetres(spec.height, spec.side, spec.n);
-  let floor = spec.floor;
+/** The model.json record of a plan, before extras. */
+export function modelRecord(plan: FolderPlan): Record<string, unknown> {
+  checkGrid('model', plan.side, plan.n, MAX_GRID);
+  const z = gridDecimetres(plan.height, plan.side, plan.n);
+  let floor = plan.floor;
   if (floor === undefined) {
     floor = Infinity;
     for (const v of z) floor = Math.min(floor, v / 10);
   }
   return {
-    side: spec.side,
-    n: spec.n,
+    side: plan.side,
+    n: plan.n,
     z: encodeU16(z),
-    ex: spec.ex ?? 1,
+    ex: plan.ex ?? 1,
     floor,
-    origin: [spec.origin[0], spec.origin[1]],
+    origin: [plan.origin[0], plan.origin[1]],
     az: 0.6,
     el: 0.46,
-    core: [0, 0, spec.side / 4],
+    core: [0, 0, plan.side / 4],
     lifts: [],
     labels: [],
     bv: '',
@@ -211,27 +211,27 @@ export function modelRecord(spec: FolderSpec): Record<string, unknown> {
   };
 }
 
-export function nearRecord(spec: FolderSpec, near: NearSpec): Record<string, unknown> {
+export function nearRecord(plan: FolderPlan, near: NearPlan): Record<string, unknown> {
   checkGrid('near grid', near.side, near.n, 4096);
   return {
     x: near.x,
     y: near.y,
     side: near.side,
     n: near.n,
-    z: encodeU16(gridDecimetres(spec.height, near.side, near.n, near.x, near.y)),
-    ex: spec.ex ?? 1,
+    z: encodeU16(gridDecimetres(plan.height, near.side, near.n, near.x, near.y)),
+    ex: plan.ex ?? 1,
   };
 }
 
 /** The lines.json document: each point gets the terrain height. */
-export function linesDoc(spec: FolderSpec, lines: LineSpec[]): SlopeLinesDoc {
+export function linesDoc(plan: FolderPlan, lines: LinePlan[]): SlopeLinesDoc {
   const runs: SlopeLineEntry[] = lines.map((l) => ({
     id: l.id,
     label: l.label,
     width: l.width,
-    points: l.points.map(([x, y]) => [x, y, Math.round(spec.height(x, y) * 10) / 10] as [number, number, number]),
+    points: l.points.map(([x, y]) => [x, y, Math.round(plan.height(x, y) * 10) / 10] as [number, number, number]),
   }));
-  return { slug: spec.slug, title: spec.title, runs };
+  return { slug: plan.slug, title: plan.title, runs };
 }
 
 /** A relative path that stays inside the folder. */
@@ -245,26 +245,26 @@ function inside(dir: string, path: string): string {
 }
 
 /** Writes the folder under `dir` (created when missing); every file is replaced whole. */
-export function writeModelFolder(spec: FolderSpec, dir: string): WrittenFolder {
+export function writeModelFolder(plan: FolderPlan, dir: string): WrittenFolder {
   const files: string[] = [];
   const put = (name: string, data: string | Uint8Array) => {
     const path = inside(dir, name);
     writeAtomic(path, data);
     files.push(path);
   };
-  const model = merge(modelRecord(spec), spec.extras?.model);
+  const model = merge(modelRecord(plan), plan.extras?.model);
   put('model.json', JSON.stringify(model));
   let near: Record<string, unknown> | null = null;
-  if (spec.near) {
-    near = merge(nearRecord(spec, spec.near), spec.extras?.near);
+  if (plan.near) {
+    near = merge(nearRecord(plan, plan.near), plan.extras?.near);
     put('model-near.json', JSON.stringify(near));
   }
   let lines: SlopeLinesDoc | null = null;
-  if (spec.lines) {
-    lines = linesDoc(spec, spec.lines);
+  if (plan.lines) {
+    lines = linesDoc(plan, plan.lines);
     put('lines.json', JSON.stringify(lines));
   }
-  for (const [name, data] of Object.entries(spec.extras?.files ?? {})) {
+  for (const [name, data] of Object.entries(plan.extras?.files ?? {})) {
     put(name, typeof data === 'string' || data instanceof Uint8Array ? data : JSON.stringify(data));
   }
   return { dir, files, model, near, lines };
@@ -287,7 +287,7 @@ export const TEST_TERRAIN: TerrainParams = {
   wavelength: 400,
 };
 
-export function testResortSpec(options: { slug?: string; near?: boolean; lines?: boolean; n?: number } = {}): FolderSpec {
+export function testResortPlan(options: { slug?: string; near?: boolean; lines?: boolean; n?: number } = {}): FolderPlan {
   const height = analyticTerrain(TEST_TERRAIN);
   return {
     slug: options.slug ?? 'test-slope',
@@ -315,5 +315,5 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     console.error('usage: tsx tools/models/write.ts <folder>');
     process.exit(2);
   }
-  console.log(writeModelFolder(testResortSpec(), resolve(dir)).files.join('\n'));
+  console.log(writeModelFolder(testResortPlan(), resolve(dir)).files.join('\n'));
 }

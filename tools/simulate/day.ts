@@ -19,7 +19,7 @@ export type Point = [number, number];
 /** A run's horizontal path in resort metres: a polyline, or a point for each share 0…1 of the run. */
 export type Path = Point[] | ((share: number) => Point);
 
-export interface TurnSpec {
+export interface TurnPlan {
   side: Side;
   /** seconds */
   duration: number;
@@ -29,7 +29,7 @@ export interface TurnSpec {
   g?: number;
 }
 
-export interface StopSpec {
+export interface StopPlan {
   /** seconds of moving time into the run (moved to the next turn boundary) */
   after: number;
   seconds: number;
@@ -44,8 +44,8 @@ export type Segment =
       /** vertical speed while moving, m/s, when the turns do not set the time */
       speed?: number;
       /** explicit turns, a number of random alternating turns, or none: random turns filling the run */
-      turns?: TurnSpec[] | number;
-      stops?: StopSpec[];
+      turns?: TurnPlan[] | number;
+      stops?: StopPlan[];
       path?: Path;
       /** share of the run's seconds that get a GPS fix (default 1) */
       gps?: number;
@@ -400,11 +400,11 @@ function buildTimeline(s: Scenario, rnd: Random): Built {
           : pathFunction([pos, [pos[0] + 3 * seg.drop * d[0], pos[1] + 3 * seg.drop * d[1]]]);
         const ground = s.ground && seg.path ? s.ground : null;
         const drop = ground ? ground(...pf.at(0)) - ground(...pf.at(1)) : seg.drop;
-        const turns: TurnSpec[] = [];
+        const turns: TurnPlan[] = [];
         if (Array.isArray(seg.turns)) turns.push(...seg.turns);
         else {
           const first: Side = rnd.next() < 0.5 ? 'left' : 'right';
-          const make = (k: number): TurnSpec => ({
+          const make = (k: number): TurnPlan => ({
             side: k % 2 === 0 ? first : first === 'left' ? 'right' : 'left',
             duration: rnd.uniform(0.9, 2),
             amplitude: rnd.uniform(60, 90),

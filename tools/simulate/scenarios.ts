@@ -1,9 +1,9 @@
 // Ready-made days for tests, benchmarks and the command line.
 
-import type { GpsEvent, Scenario, Segment, TurnSpec } from './day.ts';
+import type { GpsEvent, Scenario, Segment, TurnPlan } from './day.ts';
 
 /** Alternating turns of the given durations, clearly above the detection thresholds. */
-export function clearTurns(count: number, opts: { first?: 'left' | 'right'; duration?: number; amplitude?: number; g?: number } = {}): TurnSpec[] {
+export function clearTurns(count: number, opts: { first?: 'left' | 'right'; duration?: number; amplitude?: number; g?: number } = {}): TurnPlan[] {
   const first = opts.first ?? 'left';
   const other = first === 'left' ? 'right' : 'left';
   return Array.from({ length: count }, (_, k) => ({

@@ -71,7 +71,7 @@ async function openTab(setup: Setup = {}): Promise<AppHandle> {
     clock: setup.clock,
     waitFor: 'nav.tabs',
   });
-  // Routed per page: the shared rig server serves other spec files at the same time.
+  // Routed per page: the shared rig server serves other test files at the same time.
   await app.page.route('**/resorts.json', (route) => route.fulfill({ body: JSON.stringify(index), contentType: 'application/json' }));
   const summaryText = setup.summary === undefined ? JSON.stringify(summary) : setup.summary;
   await app.page.route('**/remote/weather/summary.json', (route) =>

@@ -293,7 +293,7 @@ describe('world-map page', () => {
 
   it('builds the map with the place list, relief tiles near places only, the card link and the towns', async () => {
     // real time: the map's flights run on the clock. The land outline is the app's own:
-    // the server is shared by every spec file, so a stand-in would reach their pages too.
+    // the server is shared by every test file, so a stand-in would reach their pages too.
     const nowS = Date.now() / 1000;
     await serveDocs({
       '/map.json': places,

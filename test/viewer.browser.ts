@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { bundleViewer, makeFolder } from './fixtures/viewer-kit';
 
 const rig = useRig();
-const root = '/__viewer-spec';
+const root = '/__viewer-test';
 
 /** Serves a folder's files under root/name/ and returns the folder address. */
 async function serveFolder(name: string, files: Record<string, Uint8Array | string>): Promise<string> {

@@ -78,7 +78,7 @@ async function openMap(setup: Setup = {}): Promise<AppHandle> {
     answers: { 'Recorder.weather': answers.fn((o: { id: string }) => ({ text: (window as any).__docs?.[o.id] ?? '{}' })) },
     waitFor: 'nav.tabs',
   });
-  // Routed per page: the shared rig server serves other spec files at the same time.
+  // Routed per page: the shared rig server serves other test files at the same time.
   await app.page.route('**/resorts.json', (route) => route.fulfill({ body: JSON.stringify(index), contentType: 'application/json' }));
   await app.page.route(`**/assets/towns-${setup.lang ?? 'en'}-*.json`, (route) =>
     setup.towns === false ? route.fulfill({ status: 404, body: 'missing' }) : route.fulfill({ body: setup.townsText ?? towns, contentType: 'application/json' }));
