@@ -5,5 +5,6 @@ export default defineConfig({
   test: {
     include: ['{shell,analysis,days,viewer,review,resorts,settings,i18n,deploy,tools}/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['tools/data-setup.ts'],
   },
 });

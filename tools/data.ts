@@ -4,6 +4,7 @@
 // everything.
 import { readFileSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { allExist, writeAtomic } from './write.ts';
 import { resortIndexText, searchKeys } from './resorts/build.ts';
 import { writeLaax, writeVorobyovy, writeVudyavr, LAAX_ID } from './models/resorts.ts';
@@ -97,13 +98,19 @@ const generators: Generator[] = [
   },
 ];
 
-const force = process.argv.includes('--force');
-for (const g of generators) {
-  if (!force && allExist(g.outputs) && !g.stale?.()) continue;
-  await g.run();
-  console.log(`data: ${g.name}`);
+/** Makes every missing or stale data file (all of them with force), then the service documents. */
+export async function makeData(opts: { force?: boolean; log?: (line: string) => void } = {}): Promise<void> {
+  const log = opts.log ?? (() => {});
+  for (const g of generators) {
+    if (!opts.force && allExist(g.outputs) && !g.stale?.()) continue;
+    await g.run();
+    log(`data: ${g.name}`);
+  }
+  // The sample service documents are dated from now, so they are made on every run.
+  writeServiceDocs(pub('remote/weather'));
+  log('data: service documents');
 }
 
-// The sample service documents are dated from now, so they are made on every run.
-writeServiceDocs(pub('remote/weather'));
-console.log('data: service documents');
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await makeData({ force: process.argv.includes('--force'), log: console.log });
+}

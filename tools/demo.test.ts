@@ -1,28 +1,16 @@
 // The shipped example days: they are the simulator's days on the demo resort
 // models, and the day analysis finds in them the runs, lifts and turns the
 // simulator put in.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { analyseDay } from '../analysis/day.ts';
 import { readSlopeLines } from '../analysis/lines.ts';
 import { parseRecording } from '../analysis/parse.ts';
 import { terrainHeight } from '../analysis/terrain.ts';
 import { demoDay, DEMO_PLANS, readDemoModel } from './demo.ts';
-import { writeLaax, writeVorobyovy } from './models/resorts.ts';
-import { writeAtomic } from './write.ts';
 
 const root = resolve(import.meta.dirname, '..');
-
-beforeAll(async () => {
-  // the data step normally made these; make the missing ones so the test stands alone
-  if (!existsSync(resolve(root, DEMO_PLANS.ru.folder, 'model-near.json'))) await writeVorobyovy(root);
-  if (!existsSync(resolve(root, DEMO_PLANS.world.folder, 'lines.json'))) await writeLaax(root);
-  for (const which of ['ru', 'world'] as const) {
-    const file = resolve(root, DEMO_PLANS[which].file);
-    if (!existsSync(file)) writeAtomic(file, demoDay(root, which).bytes);
-  }
-}, 240_000);
 
 describe.each(['ru', 'world'] as const)('example day %s', (which) => {
   const plan = DEMO_PLANS[which];

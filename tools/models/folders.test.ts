@@ -5,14 +5,14 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildTerrainModel, decodeHeights, sampleGrid, terrainHeight } from '../../analysis/terrain.ts';
 import { readSlopeLines } from '../../analysis/lines.ts';
 import { checkModel, decodeBase64Array, treeSheetAddress } from '../../viewer/folder.ts';
 import { buildTerrainMesh } from '../../viewer/mesh.ts';
 import { analyticTerrain, gridPoint, storedHeight, type HeightFn } from './write.ts';
-import { laaxHeight, vorobyovyHeight, vudyavrHeight, writeLaax, writeVorobyovy, writeVudyavr, LAAX_ID, SCENES } from './resorts.ts';
-import { OPEN_TERRAIN, REFUSED_SPRITE, TILED_MISSING, TILED_NO_AUX, TILED_SETS, TILED_TERRAIN, TINY_TERRAIN, writeFixtures, writeOpen, FIXTURE_NAMES } from './fixtures.ts';
+import { laaxHeight, vorobyovyHeight, vudyavrHeight, LAAX_ID, SCENES } from './resorts.ts';
+import { OPEN_TERRAIN, REFUSED_SPRITE, TILED_MISSING, TILED_NO_AUX, TILED_SETS, TILED_TERRAIN, TINY_TERRAIN, writeOpen } from './fixtures.ts';
 import { renderAux } from './extras.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -35,14 +35,6 @@ const FOLDERS: Folder[] = [
   { name: 'open', dir: resolve(fixtures, 'open'), height: analyticTerrain(OPEN_TERRAIN), tolerance: 1 },
   { name: 'tiled', dir: resolve(fixtures, 'tiled'), height: analyticTerrain(TILED_TERRAIN), tolerance: 1 },
 ];
-
-beforeAll(async () => {
-  // the data step normally made these; make the missing ones so the test stands alone
-  if (!existsSync(resolve(FOLDERS[0].dir, 'model-near-aux.webp'))) await writeVorobyovy(root);
-  if (!existsSync(resolve(FOLDERS[1].dir, 'model-aux.webp'))) await writeVudyavr(root);
-  if (!existsSync(resolve(FOLDERS[2].dir, 'model.webp'))) await writeLaax(root);
-  if (!FIXTURE_NAMES.every((f) => existsSync(resolve(fixtures, f)))) await writeFixtures(fixtures);
-}, 240_000);
 
 function rand(seed: number) {
   let a = seed;
