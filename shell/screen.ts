@@ -16,6 +16,8 @@ export type TimerHandle = ReturnType<typeof setInterval> | number;
 export let appRoot: HTMLElement = (typeof document !== 'undefined' && document.getElementById('app')) as HTMLElement;
 /** Incremented by `leaveScreen`; a screen compares it after every wait. */
 export let screenGeneration = 0;
+/** The address fragment that opens the example day. */
+export const DEMO_HASH = '#demo';
 /** The current screen's one interval (0: none). */
 export let screenTimer: TimerHandle = 0;
 /** The day screen's replay animation frame (0: none). */
@@ -65,8 +67,21 @@ export function screenIsCurrent(generation: number): boolean {
   return generation === screenGeneration;
 }
 
+/** The generation of the example day opened by the address's "#demo", or −1. */
+let addressDemoGeneration = -1;
+
+/** Marks the screen just opened as the example day that the address asked for. */
+export function markAddressDemo(): void {
+  addressDemoGeneration = screenGeneration;
+}
+
 /** The clean-up every screen but the intro runs first. */
 export function leaveScreen(): void {
+  // Leaving the example day drops "#demo", so a reload opens home again.
+  if (addressDemoGeneration === screenGeneration) {
+    addressDemoGeneration = -1;
+    if (location.hash === DEMO_HASH) history.replaceState(history.state, '', location.pathname + location.search);
+  }
   if (screenTimer) clearInterval(screenTimer as ReturnType<typeof setInterval>);
   screenTimer = 0;
   if (replayFrame) cancelAnimationFrame(replayFrame);

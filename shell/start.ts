@@ -7,7 +7,7 @@ import './style.css';
 import { applyLangToDocument, chooseStartLang } from './i18n';
 import { Recorder, platformName } from './recorder';
 import { installErrorReports } from './analytics';
-import { backHandler, findAppRoot, refreshOnResume } from './screen';
+import { backHandler, findAppRoot, markAddressDemo, refreshOnResume, DEMO_HASH } from './screen';
 import { screens } from './screens';
 import { fixEdition, requestSiteDetails, setEditionFromLang, siteInfoReady } from './site';
 import { favouriteIds, syncFavouritesWatch } from './models';
@@ -15,6 +15,12 @@ import { favouriteIds, syncFavouritesWatch } from './models';
 // The site request waits this long at most before the first screen is drawn, so a
 // native side that never answers cannot leave the page blank.
 const firstScreenWait = 5000;
+
+/** Opens the example day for the address's "#demo"; leaving it clears the fragment. */
+function openAddressDemo(): void {
+  void screens.day('demo', '');
+  markAddressDemo();
+}
 
 /**
  * Runs the start-up. `installModules` runs right after the App plugin is in place:
@@ -57,7 +63,11 @@ export function startApp(installModules: () => void): void {
   void Promise.race([siteInfoReady, limit]).then(() => {
     // The first screen has chosen its edition (the example day, the example picture).
     fixEdition();
-    if (location.hash === '#demo') void screens.day('demo', '');
+    if (location.hash === DEMO_HASH) openAddressDemo();
     else void screens.home();
+    // "#demo" typed into the address of the open page opens the example day too.
+    window.addEventListener('hashchange', () => {
+      if (location.hash === DEMO_HASH) openAddressDemo();
+    });
   });
 }

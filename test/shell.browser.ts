@@ -190,6 +190,27 @@ describe('the shell inside the native shell', () => {
     expect(await currentTabs(app)).toEqual(['home']);
   });
 
+  it('opens the example day when "#demo" is added to the open page, and drops it once the day is left', async () => {
+    const app = await rig.open({ waitFor: 'nav.tabs' });
+    await app.page.evaluate(() => (location.hash = '#demo'));
+    await app.page.waitForSelector('#sheet h1');
+    await app.page.click('#out');
+    await expect.poll(() => currentTabs(app)).toEqual(['home']);
+    expect(await app.page.evaluate(() => location.hash)).toBe('');
+    await app.reload();
+    await app.page.waitForSelector('nav.tabs');
+    expect(await currentTabs(app)).toEqual(['home']);
+    expect(await app.page.locator('#sheet h1').count()).toBe(0);
+  });
+
+  it('drops "#demo" when the example day opened from the address is left with the back button', async () => {
+    const app = await rig.open({ native: 'android', hash: '#demo', waitFor: '#sheet h1' });
+    expect(await app.page.evaluate(() => location.hash)).toBe('#demo');
+    await app.fire('App', 'backButton');
+    await expect.poll(() => currentTabs(app)).toEqual(['home']);
+    expect(await app.page.evaluate(() => location.hash)).toBe('');
+  });
+
   it('draws the first screen even when the site request never answers', async () => {
     const app = await rig.open({ native: 'android', answers: { 'Recorder.site': answers.pending() } });
     expect(await app.page.locator('nav.tabs').count()).toBe(0);
