@@ -11,6 +11,7 @@ import { writeLaax, writeVorobyovy, writeVudyavr, LAAX_ID } from './models/resor
 import { writeFixtures, FIXTURE_NAMES } from './models/fixtures.ts';
 import { demoDay, DEMO_PLANS } from './demo.ts';
 import { writeServiceDocs } from './service-docs.ts';
+import { noticesText, NOTICES_FILE } from './notices.ts';
 import { copyFonts, exampleJpeg, fontFiles, fontsCss, snowDetailWebp, treesWebp, worldOutlineText } from './assets.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -44,6 +45,12 @@ const generators: Generator[] = [
     outputs: [pub('world.json')],
     run: async () => writeAtomic(pub('world.json'), worldOutlineText()),
     stale: () => differs(pub('world.json'), worldOutlineText()),
+  },
+  {
+    name: 'notices',
+    outputs: [resolve(root, NOTICES_FILE)],
+    run: async () => writeAtomic(resolve(root, NOTICES_FILE), noticesText()),
+    stale: () => differs(resolve(root, NOTICES_FILE), noticesText()),
   },
   {
     name: 'fonts',

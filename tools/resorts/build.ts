@@ -14,6 +14,7 @@ export async function searchKeys(): Promise<KeysFn> {
   return searchKeyString;
 }
 
+/** A resort's id: its fixed id, else the SHA-1 (hex) of "kelvora resort " followed by its English name. */
 export function resortId(en: string): string {
   return FIXED_IDS[en] ?? createHash('sha1').update('kelvora resort ' + en).digest('hex');
 }
