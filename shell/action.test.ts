@@ -59,7 +59,7 @@ describe('a run of an action', () => {
     expect(action.busy).toBe(false);
   });
 
-  it('after the bound frees the control, and a retry waits for the same call instead of sending another', async () => {
+  it('after the bound frees the control; of two calls that then both succeed only the first counts', async () => {
     const action = makeAction<string>();
     const { sent, call } = scripted(1800);
     const done: string[] = [];
@@ -67,40 +67,47 @@ describe('a run of an action', () => {
     await vi.advanceTimersByTimeAsync(BOUND);
     expect((await first).status).toBe('timeout');
     expect(action.busy).toBe(false);
+    expect(action.unsure).toBe(true);
     const retry = action.run(call, (v) => done.push(`retry ${v}`), BOUND)!;
     expect(action.busy).toBe(true);
+    // the first call answers while the retry waits: that answer is the retry's
     await vi.advanceTimersByTimeAsync(800);
     expect(await retry).toEqual({ status: 'done', value: 'yes' });
-    // one call, one success handed on, to the run that waited for it
-    expect(sent.count).toBe(1);
+    expect(action.unsure).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent.count).toBe(2);
     expect(done).toEqual(['retry yes']);
   });
 
-  it('sends anew once the call that outlived its bound has answered', async () => {
+  it('hands a success after the bound to the last run that gave up, once', async () => {
     const action = makeAction<string>();
-    const { sent, call } = scripted(1500, 'no', true);
-    await vi.advanceTimersByTimeAsync(0);
-    const first = action.run(call, () => {}, BOUND)!;
-    await vi.advanceTimersByTimeAsync(2000);
+    let n = 0;
+    // the first call answers at 2.5 s, the retry's rejects at once
+    const call = () => (++n === 1 ? new Promise<string>((ok) => setTimeout(() => ok('late'), 2500)) : Promise.reject(new Error('no')));
+    const done: string[] = [];
+    const first = action.run(call, (v) => done.push(`first ${v}`), BOUND)!;
+    await vi.advanceTimersByTimeAsync(BOUND);
     expect((await first).status).toBe('timeout');
-    const again = action.run(call, () => {}, BOUND)!;
-    await vi.advanceTimersByTimeAsync(1500);
-    expect((await again).status).toBe('timeout');
-    expect(sent.count).toBe(2);
+    const retry = action.run(call, (v) => done.push(`retry ${v}`), BOUND)!;
+    expect((await retry).status).toBe('failed');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(done).toEqual(['retry late']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a call that never answers: every retry waits for it, none sends', async () => {
+  it('a call that never answers leaves every retry free to send', async () => {
     const action = makeAction<string>();
     let sends = 0;
     const call = () => { sends++; return never(); };
     const outcomes: ActionOutcome<string>[] = [];
     for (let i = 0; i < 3; i++) {
       const run = action.run(call, () => {}, BOUND)!;
+      expect(action.run(call, () => {}, BOUND)).toBeNull();
       await vi.advanceTimersByTimeAsync(BOUND);
       outcomes.push(await run);
     }
     expect(outcomes.map((o) => o.status)).toEqual(['timeout', 'timeout', 'timeout']);
-    expect(sends).toBe(1);
+    expect(sends).toBe(3);
     expect(vi.getTimerCount()).toBe(0);
   });
 

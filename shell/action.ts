@@ -1,7 +1,7 @@
 // A native action started by a control (a start, a delete, a group change, a
 // share): one call at a time, so a second tap sends nothing, and a bound after
-// which the control may try again. A call that outlives its bound is never sent
-// a second time while it may still answer: a retry waits for that same call.
+// which the control may try again. Of calls that answer late, one success at most
+// is taken: an answer after the bound never counts a second time.
 
 /** How long an action's call may run before its control offers another try: long enough for a slow phone. */
 export const ACTION_BOUND_MS = 15000;
@@ -15,11 +15,12 @@ export type ActionOutcome<T> =
 export interface NativeAction<T> {
   /** True while a run waits within its bound: a tap then does nothing. */
   readonly busy: boolean;
+  /** True when the last run ended at its bound with its call still out. */
+  readonly unsure: boolean;
   /**
-   * Sends `call`, or, while an earlier call that outlived its bound has not
-   * answered, waits for that one instead. `done` gets the answer of a call that
-   * succeeds, once, whenever it comes (within the bound or after it). Gives null
-   * and does nothing while busy.
+   * Sends `call` unless busy (then gives null and sends nothing). `done` gets the
+   * first success of this call or of an earlier one still out, once, also when it
+   * comes after the bound; later successes of calls sent before it are dropped.
    */
   run(call: () => Promise<T>, done: (value: T) => void, bound?: number): Promise<ActionOutcome<T>> | null;
   /** Starts the waiting run's bound afresh (a download that reports progress). */
@@ -27,6 +28,7 @@ export interface NativeAction<T> {
 }
 
 interface Waiting<T> {
+  call: Promise<T>;
   finish: (outcome: ActionOutcome<T>) => void;
   restart: () => void;
   done: (value: T) => void;
@@ -34,32 +36,41 @@ interface Waiting<T> {
 
 /** A fresh action; see `nativeAction` for the shared one of a control. */
 export function makeAction<T>(): NativeAction<T> {
-  /** The call still out, answered or not. */
-  let pending: Promise<T> | null = null;
-  /** The run waiting for it within its bound, or null once it gave up. */
+  /** Counts the successes taken; a call answering for an older count is stale. */
+  let taken = 0;
+  /** The run waiting within its bound, or null. */
   let waiting: Waiting<T> | null = null;
-  /** Who is handed a success that comes after every run gave up. */
+  /** Who gets a success that comes once every run has given up. */
   let lateDone: ((value: T) => void) | null = null;
+  /** Calls sent and not yet answered. */
+  let out = 0;
+  let timedOut = false;
 
-  const settle = (call: Promise<T>) => {
+  const watch = (call: Promise<T>) => {
+    const count = taken;
+    out++;
     call.then(
       (value) => {
-        if (pending !== call) return;
-        pending = null;
+        out--;
+        if (count !== taken) return;
+        taken++;
         const took = waiting;
         waiting = null;
         const done = took ? took.done : lateDone;
         lateDone = null;
+        timedOut = false;
         took?.finish({ status: 'done', value });
         done?.(value);
       },
       (error: unknown) => {
-        if (pending !== call) return;
-        pending = null;
+        out--;
+        // only the waiting run's own call fails it; an older one may still be overtaken
+        if (waiting?.call !== call) return;
         const took = waiting;
         waiting = null;
-        lateDone = null;
-        took?.finish({ status: 'failed', error });
+        // an older call still out may yet succeed: that success is this run's
+        lateDone = took.done;
+        took.finish({ status: 'failed', error });
       },
     );
   };
@@ -68,21 +79,21 @@ export function makeAction<T>(): NativeAction<T> {
     get busy() {
       return waiting !== null;
     },
+    get unsure() {
+      return timedOut && out > 0;
+    },
     run(call, done, bound = ACTION_BOUND_MS) {
       if (waiting) return null;
-      if (!pending) {
-        let sent: Promise<T>;
-        try {
-          sent = Promise.resolve(call());
-        } catch (error) {
-          sent = Promise.reject(error);
-        }
-        pending = sent;
-        settle(sent);
+      let sent: Promise<T>;
+      try {
+        sent = Promise.resolve(call());
+      } catch (error) {
+        sent = Promise.reject(error);
       }
       return new Promise<ActionOutcome<T>>((resolve) => {
         let timer: ReturnType<typeof setTimeout> | undefined;
         const me: Waiting<T> = {
+          call: sent,
           finish: (outcome) => {
             clearTimeout(timer);
             resolve(outcome);
@@ -94,6 +105,7 @@ export function makeAction<T>(): NativeAction<T> {
               // the call goes on: a success that comes now still reaches `done`
               waiting = null;
               lateDone = done;
+              timedOut = true;
               resolve({ status: 'timeout' });
             }, bound);
           },
@@ -101,6 +113,7 @@ export function makeAction<T>(): NativeAction<T> {
         };
         waiting = me;
         me.restart();
+        watch(sent);
       });
     },
     extend() {
