@@ -195,14 +195,16 @@ async function draw(generation: number): Promise<void> {
 
   let armedAt = 0;
   const stopping = nativeAction<void>('stop');
+  let ended = false;
   stop.onclick = () => {
-    // one stop at a time: taps while it runs do nothing
-    if (stopping.busy) return;
+    // one stop at a time, and none once it has ended: taps then do nothing
+    if (stopping.busy || ended) return;
     const now = Date.now();
     if (armedAt && now - armedAt < STOP_ARM_MS) {
       // Ended, also when the answer comes after the bound: home follows. A failure,
       // or no answer in time, leaves the screen and its button for another try.
       void stopping.run(() => Recorder.stop(), () => {
+        ended = true;
         setTimeout(() => {
           if (screenIsCurrent(generation)) openHomeScreen();
         }, HOME_AFTER_STOP_MS);

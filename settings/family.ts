@@ -99,20 +99,20 @@ function lockMembership(locked: boolean): void {
   }
 }
 
-/** The status note says what went wrong; the form stays as typed. */
-function sayFailed(s: Session, key: string): void {
+/** Frees the buttons; the status note says what went wrong (`key`), or stays empty. The form stays as typed. */
+function sayFailed(s: Session, key: string | null): void {
   if (!screenIsCurrent(s.generation)) return;
   lockMembership(false);
   const note = document.getElementById('famNote');
-  if (note) note.textContent = text(key);
+  if (note && key) note.textContent = text(key);
 }
 
 /**
  * Runs a create, join or leave: a tap while one runs does nothing. Its answer is
- * drawn; an answer that is no group state, a failure or no answer in time says
- * so (`rejected` for a rejection, `groupFailed` otherwise).
+ * drawn; an answer that is no group state, or none in time, says that it failed;
+ * a rejection says `rejected` (a join's bad code), or nothing.
  */
-function membership(s: Session, call: () => Promise<GroupState>, rejected = 'groupFailed'): void {
+function membership(s: Session, call: () => Promise<GroupState>, rejected: string | null = null): void {
   const run = membershipAction.run(call, (state) => {
     if (!screenIsCurrent(s.generation)) return;
     if (!state || typeof state !== 'object') {
