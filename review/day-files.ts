@@ -43,8 +43,9 @@ export function removeRecording(name: string, generation: number, button: HTMLBu
     if (!(answer && typeof answer === 'object' && answer.removed === false)) forgetDayKeys(name);
     if (screenIsCurrent(generation)) void currentTabScreen();
     else {
+      // not under an open start sheet: drawing the tab again would close it
       const tab = shownTab();
-      if (tab === 'days' || tab === 'home') void currentTabScreen();
+      if ((tab === 'days' || tab === 'home') && !document.querySelector('.sheet-bg')) void currentTabScreen();
     }
   });
   if (!run) return;

@@ -3,7 +3,7 @@
 // It stands between the start sheet and the recording, so it runs no screen
 // clean-up and keeps the theme of the screen below.
 import { Recorder, isNative } from '../shell/recorder';
-import { appRoot, currentTabScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume } from '../shell/screen';
+import { appRoot, coverTab, currentTabScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume } from '../shell/screen';
 import { text, textList } from '../shell/i18n';
 import { backIcon, escapeHtml } from '../shell/format';
 import { storageSet } from '../shell/storage';
@@ -37,6 +37,7 @@ async function draw(generation: number, then: () => unknown): Promise<void> {
   <button type="button" id="okNo" class="wide">${escapeHtml(text('shareNoGo'))}</button>`
     : `<button type="button" id="ok" class="wide primary">${escapeHtml(text('introGo'))}</button>`;
 
+  coverTab();
   appRoot.innerHTML = `<section class="screen set intro">
   <button type="button" id="introBack" class="back">${backIcon()}${escapeHtml(text('back'))}</button>
   <h1 id="introTitle">${escapeHtml(text('introTitle'))}</h1>

@@ -43,6 +43,11 @@ export function shownTab(): TabKey | null {
   return tabShown;
 }
 
+/** A screen drawn over a tab without the clean-up (the intro): the tab is no longer shown. */
+export function coverTab(): void {
+  tabShown = null;
+}
+
 export function setHomeSeen(): void {
   homeSeen = true;
 }
