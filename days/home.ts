@@ -19,6 +19,7 @@ import { worldEdition } from '../shell/site';
 import { storageGet, storageSet } from '../shell/storage';
 import { trackEvent } from '../shell/analytics';
 import { answerWithin, answerWithinOrLate } from '../shell/wait';
+import { nativeAction } from '../shell/action';
 import { drawWinStory } from '../review/pictures';
 import { setPendingDayAction } from '../review/day-state';
 import { showUpdateOffer, updateBannerMarkup, UPDATE_BANNER_ID } from '../settings/update';
@@ -208,7 +209,7 @@ function placeDetails(place: string | null | undefined): Promise<{ base?: string
 }
 
 function openDay(file: DayFile, action: 'dayCard' | 'video' | null): void {
-  setPendingDayAction(action);
+  setPendingDayAction(action, file.name);
   void screens.day(file.name, file.path);
 }
 
@@ -275,15 +276,16 @@ async function shareWin(button: HTMLButtonElement, win: Win, datePart: string, d
 
 function bindBanners(generation: number): void {
   const ask = (share: boolean) => {
-    document.querySelectorAll<HTMLButtonElement>('#shareAsk button').forEach((b) => { b.disabled = true; });
     const redraw = () => {
       if (screenIsCurrent(generation)) void openHomeScreen();
     };
-    try {
-      Recorder.collectSet({ stats: share, days: share }).then(redraw, redraw);
-    } catch {
-      redraw();
-    }
+    // answered, failed or not answered in time: home is drawn again from the consent as it stands
+    const run = nativeAction<void>('consent').run(() => Recorder.collectSet({ stats: share, days: share }), redraw);
+    if (!run) return;
+    document.querySelectorAll<HTMLButtonElement>('#shareAsk button').forEach((b) => { b.disabled = true; });
+    void run.then((outcome) => {
+      if (outcome.status !== 'done') redraw();
+    });
   };
   const yes = document.getElementById('shareYes');
   const no = document.getElementById('shareNo');

@@ -10,6 +10,7 @@ import { resortAt, resortName, storeHere } from '../shell/resorts';
 import { isWorldPosition } from '../shell/position';
 import { downloadedMaps, downloadResortMap } from '../shell/models';
 import { answerWithin } from '../shell/wait';
+import { nativeAction } from '../shell/action';
 import { RECORD_BYTES } from '../analysis/parse';
 import { openHomeScreen } from './home';
 import { screens } from '../shell/screens';
@@ -193,22 +194,21 @@ async function draw(generation: number): Promise<void> {
   }
 
   let armedAt = 0;
-  let stopping = false;
-  stop.onclick = async () => {
-    if (stopping) return;
+  const stopping = nativeAction<void>('stop');
+  let ended = false;
+  stop.onclick = () => {
+    // one stop at a time, and none once it has ended: taps then do nothing
+    if (stopping.busy || ended) return;
     const now = Date.now();
     if (armedAt && now - armedAt < STOP_ARM_MS) {
-      stopping = true;
-      try {
-        await Recorder.stop();
-      } catch {
-        // the screen stays; the user can stop again once the button has disarmed
-        stopping = false;
-        return;
-      }
-      setTimeout(() => {
-        if (screenIsCurrent(generation)) openHomeScreen();
-      }, HOME_AFTER_STOP_MS);
+      // Ended, also when the answer comes after the bound: home follows. A failure,
+      // or no answer in time, leaves the screen and its button for another try.
+      void stopping.run(() => Recorder.stop(), () => {
+        ended = true;
+        setTimeout(() => {
+          if (screenIsCurrent(generation)) openHomeScreen();
+        }, HOME_AFTER_STOP_MS);
+      });
       return;
     }
     armedAt = now;

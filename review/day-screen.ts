@@ -3,12 +3,11 @@
 import { requestAnalysis } from '../analysis/client';
 import { summarizeDayTechnique } from '../analysis/technique';
 import { slopeSceneMarkup } from '../resorts/scene';
-import { trackEvent } from '../shell/analytics';
 import { summariseDay, reportDayOnce, type DayTechnique } from '../shell/days';
 import { backIcon, dayLabel, escapeHtml } from '../shell/format';
 import { currentLang, text } from '../shell/i18n';
 import { downloadResortMap, resortModelBase } from '../shell/models';
-import { Recorder, fileAddress } from '../shell/recorder';
+import { fileAddress } from '../shell/recorder';
 import { resortAt, resortName } from '../shell/resorts';
 import {
   appRoot,
@@ -25,6 +24,7 @@ import { demoDay } from '../shell/site';
 import { storageGet, storageJson, storageSet } from '../shell/storage';
 import type { ResortModel, SlopeSection } from '../viewer/index';
 import { renderDaySheet } from './day-sheet';
+import { fileActionBusy, removeRecording, shareRecording } from './day-files';
 import { armSettledCapture } from './scene-copy';
 import { reliefOf } from './framing';
 import './day-screen.css';
@@ -80,6 +80,8 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
   // a capture armed on an earlier screen must never copy a frame of this one
   setOverlayCapture(null);
   setDayState(null);
+  // the home screen's picture or film belongs to this opening only
+  const pendingAction = takePendingDayAction(name);
   const example = name === 'demo';
   const demo = example ? demoDay() : null;
   const address = demo ? demo.file : fileAddress(path);
@@ -200,7 +202,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
   };
   document.getElementById('out')?.addEventListener('click', goToTab);
 
-  state.pendingAction = takePendingDayAction();
+  state.pendingAction = pendingAction;
 
   if (base) {
     void loadScene(scene).then((model) => {
@@ -286,25 +288,16 @@ function showFailure(name: string, example: boolean, generation: number): void {
   setBackHandler(goToTab);
   document.getElementById('out')?.addEventListener('click', goToTab);
   if (example) return;
-  document.getElementById('share')?.addEventListener('click', () => {
-    trackEvent('share', { what: 'file' });
-    Recorder.share({ name }).catch(() => {});
-  });
+  const share = document.getElementById('share') as HTMLButtonElement | null;
+  share?.addEventListener('click', () => shareRecording(name, share));
   const remove = document.getElementById('remove') as HTMLButtonElement | null;
+  if (!remove) return;
   let armedAt = 0;
-  remove?.addEventListener('click', async () => {
+  remove.addEventListener('click', () => {
     if (remove.disabled) return;
     const now = Date.now();
     if (armedAt && now - armedAt < 4000) {
-      // one remove at a time: further taps while it runs send nothing
-      remove.disabled = true;
-      try {
-        await Recorder.remove({ name });
-      } catch {
-        remove.disabled = false;
-        return;
-      }
-      if (screenIsCurrent(generation)) goToTab();
+      removeRecording(name, generation, remove);
       return;
     }
     armedAt = now;
@@ -313,4 +306,7 @@ function showFailure(name: string, example: boolean, generation: number): void {
       if (Date.now() - armedAt >= 3900) remove.textContent = text('remove');
     }, 4000);
   });
+  for (const [kind, button] of [['share', share], ['remove', remove]] as const) {
+    if (button && fileActionBusy(kind, name)) button.disabled = true;
+  }
 }

@@ -23,6 +23,7 @@ import {
   type DayScreenState,
 } from './day-state';
 import { acceptedWeight, daySheetMarkup } from './day-sheet-parts';
+import { fileActionBusy, removeRecording, shareRecording } from './day-files';
 import './day-sheet.css';
 
 /** Two taps on delete within this window remove the recording. */
@@ -153,17 +154,19 @@ function bindSheet(state: DayScreenState, sheet: HTMLElement): void {
     target.addEventListener('click', () => showTurn(state, Number(target.dataset.i)));
   }
 
-  on('share', () => {
-    trackEvent('share', { what: 'file' });
-    Recorder.share({ name: state.name }).catch(() => {});
-  });
+  on('share', (button) => shareRecording(state.name, button as HTMLButtonElement));
   on('gaps', () => {
     Recorder.openBattery().catch(() => {});
   });
   on('video', (chip) => shares.video?.(chip));
   on('card', () => shares.card?.());
   on('dayCard', () => shares.dayCard?.());
-  on('remove', (button) => void tapDelete(state, button));
+  on('remove', (button) => tapDelete(state, button as HTMLButtonElement));
+  // drawn again while the file is sent or deleted: still locked
+  for (const kind of ['share', 'remove'] as const) {
+    const button = document.getElementById(kind) as HTMLButtonElement | null;
+    if (button && fileActionBusy(kind, state.name)) button.disabled = true;
+  }
 }
 
 function showTurn(state: DayScreenState, index: number): void {
@@ -215,17 +218,10 @@ async function chooseLine(state: DayScreenState, id: string): Promise<void> {
 }
 
 /** First tap arms, a second one within the window removes the recording. */
-async function tapDelete(state: DayScreenState, button: HTMLElement): Promise<void> {
+function tapDelete(state: DayScreenState, button: HTMLButtonElement): void {
   const now = Date.now();
   if (state.deleteArmedAt > 0 && now - state.deleteArmedAt < DELETE_WINDOW_MS) {
-    (button as HTMLButtonElement).disabled = true;
-    try {
-      await Recorder.remove({ name: state.name });
-    } catch {
-      (button as HTMLButtonElement).disabled = false;
-      return;
-    }
-    if (dayState === state && screenIsCurrent(state.generation)) void currentTabScreen();
+    removeRecording(state.name, state.generation, button, () => (dayState === state ? document.getElementById('remove') as HTMLButtonElement | null : null));
     return;
   }
   state.deleteArmedAt = now;

@@ -45,18 +45,29 @@ export interface DayScreenState {
   generation: number;
 }
 
-/** The sheet button ("dayCard" or "video") the next day screen clicks once its model has loaded. */
-export let pendingDayAction: 'dayCard' | 'video' | null = null;
-
-export function setPendingDayAction(action: 'dayCard' | 'video' | null): void {
-  pendingDayAction = action;
+/** A sheet button ("dayCard" or "video") asked for on the home screen, with the day it was asked for. */
+export interface PendingDayAction {
+  action: 'dayCard' | 'video';
+  name: string;
 }
 
-/** The pending sheet button, taken once. */
-export function takePendingDayAction(): 'dayCard' | 'video' | null {
-  const action = pendingDayAction;
+/** What the day screen about to open clicks once its model has loaded. */
+export let pendingDayAction: PendingDayAction | null = null;
+
+/** Asks the day screen of `name`, opened next, to press `action`; null asks nothing. */
+export function setPendingDayAction(action: 'dayCard' | 'video' | null, name = ''): void {
+  pendingDayAction = action ? { action, name } : null;
+}
+
+/**
+ * Taken by every day screen as it opens: the action when it was asked for this
+ * day, else nothing. Either way it is gone, so a day screen left before it could
+ * act takes it along, and no later day is ever shared or filmed unasked.
+ */
+export function takePendingDayAction(name: string): 'dayCard' | 'video' | null {
+  const pending = pendingDayAction;
   pendingDayAction = null;
-  return action;
+  return pending && pending.name === name ? pending.action : null;
 }
 
 /** The day screen shown now, or null. */

@@ -12,6 +12,7 @@ import { mapLink } from '../shell/service';
 import { groupName, isKnownPosition, memberParts, plainCoordinates, shownCode } from './positions';
 import { groupCode, memberName, parseMembers } from '../shell/group';
 import { readGroupState, readPosition } from './reads';
+import { nativeAction } from '../shell/action';
 import './settings.css';
 
 /** The members are asked again this often while the screen is open. */
@@ -85,25 +86,50 @@ function refresh(s: Session): void {
   );
 }
 
-/** Runs a create, join or leave; its answer is drawn, a failure handed to `failed`. */
-function membership(s: Session, call: () => Promise<GroupState>, failed: () => void = () => {}): void {
-  let answer: Promise<GroupState>;
-  try {
-    answer = call();
-  } catch {
-    failed();
-    return;
+/** One create, join or leave at a time, whichever screen asked. */
+const membershipAction = nativeAction<unknown>('group');
+
+/** The buttons that change the membership; locked while one change runs. */
+const MEMBERSHIP_BUTTONS = ['famCreate', 'famJoin', 'famLeave'];
+
+function lockMembership(locked: boolean): void {
+  for (const id of MEMBERSHIP_BUTTONS) {
+    const button = document.getElementById(id) as HTMLButtonElement | null;
+    if (button) button.disabled = locked;
   }
-  answer.then(
-    (state) => {
-      if (!screenIsCurrent(s.generation)) return;
-      s.epoch++;
-      void show(s, asState(state), ++s.asked);
-    },
-    () => {
-      if (screenIsCurrent(s.generation)) failed();
-    },
-  );
+}
+
+/** Frees the buttons; the status note says what went wrong (`key`), or stays empty. The form stays as typed. */
+function sayFailed(s: Session, key: string | null): void {
+  if (!screenIsCurrent(s.generation)) return;
+  lockMembership(false);
+  const note = document.getElementById('famNote');
+  if (note && key) note.textContent = text(key);
+}
+
+/**
+ * Runs a create, join or leave: a tap while one runs does nothing. Its answer is
+ * drawn; an answer that is no group state, or none in time, says that it failed;
+ * a rejection says `rejected` (a join's bad code), or nothing.
+ */
+function membership(s: Session, call: () => Promise<GroupState>, rejected: string | null = null): void {
+  const run = membershipAction.run(call, (state) => {
+    if (!screenIsCurrent(s.generation)) return;
+    if (!state || typeof state !== 'object') {
+      sayFailed(s, 'groupFailed');
+      return;
+    }
+    s.epoch++;
+    void show(s, state as GroupState, ++s.asked);
+  });
+  if (!run) return;
+  lockMembership(true);
+  const note = document.getElementById('famNote');
+  if (note) note.textContent = '';
+  void run.then((outcome) => {
+    if (outcome.status === 'failed') sayFailed(s, rejected);
+    else if (outcome.status === 'timeout') sayFailed(s, 'groupFailed');
+  });
 }
 
 /** Reads the own position, then draws the state, unless the screen has moved on or a newer answer came meanwhile. */
@@ -145,7 +171,8 @@ function groupBlock(code: string, members: GroupMember[], own: Own): string {
   <ul class="card fam-members" id="famMembers">${rows}</ul>
   <button type="button" id="famRefresh" class="wide">${escapeHtml(text('refresh'))}</button>
   <p class="note">${escapeHtml(text('groupNote'))}</p>
-  <button type="button" id="famLeave" class="wide danger">${escapeHtml(text('groupLeave'))}</button>`;
+  <button type="button" id="famLeave" class="wide danger">${escapeHtml(text('groupLeave'))}</button>
+  <p class="note" id="famNote" role="status" aria-live="polite"></p>`;
 }
 
 function joinBlock(name: string): string {
@@ -202,19 +229,16 @@ function render(s: Session, state: GroupState, own: Own): void {
     };
     ($('famRefresh') as HTMLButtonElement).onclick = () => refresh(s);
     ($('famLeave') as HTMLButtonElement).onclick = () => membership(s, () => Recorder.groupLeave());
+    if (membershipAction.busy) lockMembership(true);
     return;
   }
 
   const nameField = $('famName') as HTMLInputElement;
   const codeField = $('famCode') as HTMLInputElement;
-  const noteField = $('famNote') as HTMLElement;
   ($('famCreate') as HTMLButtonElement).onclick = () =>
     membership(s, () => Recorder.groupCreate({ name: groupName(nameField.value) }));
   ($('famJoin') as HTMLButtonElement).onclick = () =>
-    membership(
-      s,
-      // The code goes exactly as typed: the native side judges it.
-      () => Recorder.groupJoin({ code: codeField.value, name: groupName(nameField.value) }),
-      () => { if (noteField.isConnected) noteField.textContent = text('groupBad'); },
-    );
+    // The code goes exactly as typed: the native side judges it.
+    membership(s, () => Recorder.groupJoin({ code: codeField.value, name: groupName(nameField.value) }), 'groupBad');
+  if (membershipAction.busy) lockMembership(true);
 }

@@ -3,11 +3,12 @@
 // It stands between the start sheet and the recording, so it runs no screen
 // clean-up and keeps the theme of the screen below.
 import { Recorder, isNative } from '../shell/recorder';
-import { appRoot, currentTabScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume } from '../shell/screen';
+import { appRoot, coverTab, currentTabScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume } from '../shell/screen';
 import { text, textList } from '../shell/i18n';
 import { backIcon, escapeHtml } from '../shell/format';
 import { storageSet } from '../shell/storage';
-import { answerWithin } from '../shell/wait';
+import { answerWithin, settleWithin } from '../shell/wait';
+import { ACTION_BOUND_MS } from '../shell/action';
 import './settings.css';
 
 /** `then` starts the recording; when it resolves false the start failed and the intro stays for another try. */
@@ -36,6 +37,7 @@ async function draw(generation: number, then: () => unknown): Promise<void> {
   <button type="button" id="okNo" class="wide">${escapeHtml(text('shareNoGo'))}</button>`
     : `<button type="button" id="ok" class="wide primary">${escapeHtml(text('introGo'))}</button>`;
 
+  coverTab();
   appRoot.innerHTML = `<section class="screen set intro">
   <button type="button" id="introBack" class="back">${backIcon()}${escapeHtml(text('back'))}</button>
   <h1 id="introTitle">${escapeHtml(text('introTitle'))}</h1>
@@ -44,32 +46,37 @@ async function draw(generation: number, then: () => unknown): Promise<void> {
 </section>`;
 
   const ok = document.getElementById('ok') as HTMLButtonElement;
+  const no = document.getElementById('okNo') as HTMLButtonElement | null;
+  // The skier's answer, taken once: a later tap only tries the start again, with
+  // the same choice, and never hands the consent over a second time.
   let answered = false;
-  // The consent last handed over, so another try after a failed start sends it only when it changed.
-  let sent: boolean | null = null;
-  const confirm = async (share: boolean | null) => {
+  let starting = false;
+  const go = async (tapped: HTMLButtonElement) => {
+    if (starting) return;
+    starting = true;
+    const started = await then();
+    starting = false;
+    // A failed start leaves the user here: say so on the button tapped; its next tap tries again.
+    if (started === false && screenIsCurrent(generation) && tapped.isConnected) tapped.textContent = text('failedStart');
+  };
+  const take = async (tapped: HTMLButtonElement, share: boolean | null) => {
     if (answered) return;
     answered = true;
-    if (share !== null && share !== sent) {
-      try {
-        await Recorder.collectSet({ stats: share, days: share });
-        sent = share;
-      } catch {
-        // the start goes on; the question can be changed on the data-sharing screen
-      }
+    starting = true;
+    const other = tapped === ok ? no : ok;
+    if (other) other.disabled = true;
+    tapped.onclick = () => void go(tapped);
+    if (share !== null) {
+      // a failure, or no answer in time, is no reason to hold the start back
+      await settleWithin(() => Recorder.collectSet({ stats: share, days: share }), ACTION_BOUND_MS).catch(() => {});
       if (!screenIsCurrent(generation)) return;
     }
     storageSet('intro', '1');
-    const started = await then();
-    // A failed start leaves the user here: say so, and let the next tap try again.
-    if (started === false && screenIsCurrent(generation) && ok.isConnected) {
-      ok.textContent = text('failedStart');
-      answered = false;
-    }
+    starting = false;
+    await go(tapped);
   };
 
-  ok.onclick = () => void confirm(question ? true : null);
-  const no = document.getElementById('okNo');
-  if (no) no.onclick = () => void confirm(false);
+  ok.onclick = () => void take(ok, question ? true : null);
+  if (no) no.onclick = () => void take(no, false);
   (document.getElementById('introBack') as HTMLButtonElement).onclick = back;
 }

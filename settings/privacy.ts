@@ -6,10 +6,14 @@ import { text } from '../shell/i18n';
 import { backIcon, escapeHtml, formatNumber } from '../shell/format';
 import { siteHost } from '../shell/site';
 import { answerWithin } from '../shell/wait';
+import { nativeAction } from '../shell/action';
 import './settings.css';
 
 /** A second tap on forget within this time of the arming tap deletes. */
 const FORGET_ARM_MS = 4000;
+
+/** One delete of the shared data at a time. */
+const forgetAction = nativeAction<{ ok: boolean }>('collectForget');
 
 /** What the readers take when the consent cannot be read. */
 export const consentFallback: ConsentState = { asked: true, stats: false, days: false, sent: 0 };
@@ -60,6 +64,8 @@ async function draw(generation: number): Promise<void> {
   const days = document.getElementById('optDays') as HTMLInputElement;
   const forget = document.getElementById('forget') as HTMLButtonElement;
   const note = document.getElementById('forgetNote') as HTMLElement;
+  // a delete asked for on an earlier drawing is still running
+  if (forgetAction.busy) forget.disabled = true;
 
   const send = () => {
     Recorder.collectSet({ stats: stats.checked, days: days.checked }).catch(() => {});
@@ -75,21 +81,25 @@ async function draw(generation: number): Promise<void> {
       forget.textContent = text('forgetSure');
       return;
     }
+    const shown = () => screenIsCurrent(generation) && forget.isConnected;
+    // The answer, in time or late, is what the note tells; no answer in time is a failure.
+    const answered = (ok: boolean) => {
+      if (!shown()) return;
+      forget.disabled = false;
+      forget.textContent = text('forget');
+      armedAt = 0;
+      note.textContent = text(ok ? 'forgetDone' : 'forgetFail');
+      if (ok) {
+        // The native side has turned sending off itself; only the switches follow.
+        stats.checked = false;
+        days.checked = false;
+      }
+    };
+    const run = forgetAction.run(() => Recorder.collectForget(), (r) => answered(r?.ok === true));
+    if (!run) return;
     forget.disabled = true;
-    const ok = await Recorder.collectForget().then(
-      (r) => r?.ok === true,
-      () => false,
-    );
-    if (!screenIsCurrent(generation)) return;
-    forget.disabled = false;
-    forget.textContent = text('forget');
-    armedAt = 0;
-    note.textContent = text(ok ? 'forgetDone' : 'forgetFail');
-    if (ok) {
-      // The native side has turned sending off itself; only the switches follow.
-      stats.checked = false;
-      days.checked = false;
-    }
+    const outcome = await run;
+    if (outcome.status !== 'done') answered(false);
   };
 
   (document.getElementById('privBack') as HTMLButtonElement).onclick = back;

@@ -13,6 +13,7 @@ import { trackEvent } from '../shell/analytics';
 import { ageMinutes, dmsCoordinates, isKnownPosition, isKnownTime, isOldAge, plainCoordinates } from './positions';
 import { readGroupState, readPosition } from './reads';
 import { groupCode } from '../shell/group';
+import { nativeAction } from '../shell/action';
 import './settings.css';
 
 const EMERGENCY_CALL = 'tel:112';
@@ -48,12 +49,13 @@ async function draw(generation: number, opener: ScreenFunction, back: () => void
   ${inGroup
     ? `<button type="button" id="sosGroup" class="wide sos-switch${raised ? ' on' : ''}" aria-pressed="${raised}">${escapeHtml(text(raised ? 'sosGroupOn' : 'sosGroupOff'))}</button>`
     : ''}
+  ${inGroup ? '<p class="note" id="sosGroupNote" role="status" aria-live="polite"></p>' : ''}
   <p class="note">${escapeHtml(text('sosNote'))}</p>
 </section>`;
 
   (document.getElementById('sosBack') as HTMLButtonElement).onclick = back;
-  const toggle = document.getElementById('sosGroup');
-  if (toggle) toggle.onclick = () => switchSos(!raised, generation, opener);
+  const toggle = document.getElementById('sosGroup') as HTMLButtonElement | null;
+  if (toggle) toggle.onclick = () => switchSos(toggle, !raised, generation, opener);
 }
 
 /** The fix when it holds a position. */
@@ -86,21 +88,27 @@ function messageLink(raw: FixPosition | null): string {
   return `<a id="sosSms" class="wide" href="sms:?body=${escapeHtml(body)}">${escapeHtml(text('sosSms'))}</a>`;
 }
 
-/** Raises or lowers SOS; on success the event goes out and the screen is read and drawn again. */
-function switchSos(on: boolean, generation: number, opener: ScreenFunction): void {
-  let call: Promise<void>;
-  try {
-    call = Recorder.setSos({ on });
-  } catch {
-    return;
-  }
-  call.then(
-    () => {
-      trackEvent('sos', { on });
-      if (screenIsCurrent(generation)) openSosScreen(opener);
-    },
-    () => {
-      // the switch keeps its state
-    },
-  );
+/** One switch of the group's SOS at a time. */
+const sosAction = nativeAction<void>('sos');
+
+/**
+ * Raises or lowers SOS; on success the event goes out and the screen is read
+ * and drawn again. The switch stays locked from the tap until that drawing, so
+ * a tap before it sends nothing. A failure, or no answer in time, keeps the
+ * switch as it was and says so under it.
+ */
+function switchSos(toggle: HTMLButtonElement, on: boolean, generation: number, opener: ScreenFunction): void {
+  const run = sosAction.run(() => Recorder.setSos({ on }), () => {
+    trackEvent('sos', { on });
+    if (screenIsCurrent(generation)) openSosScreen(opener);
+  });
+  if (!run) return;
+  toggle.disabled = true;
+  const note = document.getElementById('sosGroupNote');
+  if (note) note.textContent = '';
+  void run.then((outcome) => {
+    if (outcome.status === 'done' || !screenIsCurrent(generation) || !toggle.isConnected) return;
+    toggle.disabled = false;
+    if (note) note.textContent = text('sosFailed');
+  });
 }

@@ -215,3 +215,31 @@ describe('loadTrips', () => {
     expect(loadTrips()).toEqual(want);
   });
 });
+
+describe('forgetDayKeys', () => {
+  const day = '2027-01-02_09-00-00.kvr';
+  // a neighbour whose name starts with the deleted one's, and one the deleted one's starts with
+  const longer = '2027-01-02_09-00-00.kvr.bak';
+  const shorter = '2027-01-02_09-00-00.kv';
+  const prefixes = ['sum:', 'tech:', 'shot:', 'sent:', 'forced:', 'slope:', 'gapsSent:'];
+
+  it('removes the seven keys of the recording and none of its neighbours', async () => {
+    for (const name of [day, longer, shorter]) for (const p of prefixes) store.set(p + name, 'x');
+    store.set('weight', '80');
+    store.set(`wx:${day}`, 'x');
+    const { forgetDayKeys } = await load();
+    forgetDayKeys(day);
+    expect([...store.keys()].filter((k) => k.endsWith(day))).toEqual([`wx:${day}`]);
+    expect([...store.keys()].filter((k) => k.endsWith(longer))).toHaveLength(7);
+    expect([...store.keys()].filter((k) => k.endsWith(shorter))).toHaveLength(7);
+    expect(store.get('weight')).toBe('80');
+  });
+
+  it('removes nothing for an empty name', async () => {
+    store.set('sum:', 'x');
+    store.set('weight', '80');
+    const { forgetDayKeys } = await load();
+    forgetDayKeys('');
+    expect([...store.keys()].sort()).toEqual(['sum:', 'weight']);
+  });
+});

@@ -5,9 +5,12 @@ import type { DayFile } from './recorder';
 import { trackEvent } from './analytics';
 import { dayTime, formatNumber, pluralForm, roundHalfUp } from './format';
 import { text, textList } from './i18n';
-import { storageGet, storageJson, storageSet } from './storage';
+import { storageGet, storageJson, storageRemove, storageSet } from './storage';
 
 export const summaryVersion = 2;
+
+/** The prefixes of the keys each recording keeps under its file name. */
+export const DAY_KEY_PREFIXES = ['sum:', 'tech:', 'shot:', 'sent:', 'forced:', 'slope:', 'gapsSent:'] as const;
 
 /** Stored as JSON under `sum:` + recording name. */
 export interface DaySummary {
@@ -76,6 +79,17 @@ export function summariseDay(runs: readonly DayRun[], vertical: number, place: s
     place,
     v: summaryVersion,
   };
+}
+
+/** The keys of one recording: each prefix with exactly that name, never a name that merely starts with it. */
+export function dayKeys(name: string): string[] {
+  return DAY_KEY_PREFIXES.map((prefix) => prefix + name);
+}
+
+/** Forgets what the page kept for a deleted recording. */
+export function forgetDayKeys(name: string): void {
+  if (!name) return;
+  for (const key of dayKeys(name)) storageRemove(key);
 }
 
 // Also guards a run whose storage refuses to keep the mark.

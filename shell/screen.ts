@@ -6,6 +6,8 @@ import { currentLang, text } from './i18n';
 import { storageGet } from './storage';
 import { backIcon, escapeHtml } from './format';
 import { screens, type ScreenFunction } from './screens';
+import { nativeAction } from './action';
+import { answerWithin } from './wait';
 
 export type { ScreenFunction };
 export type TabKey = 'home' | 'resorts' | 'days' | 'more';
@@ -32,9 +34,21 @@ export let refreshOnResume = false;
 /** Set by the home screen the first time it is drawn in a run. */
 export let homeSeen = false;
 
-/** The pending `Recorder.start`, or null. */
+/** The outcome of the start under way, or null. */
 let startInProgress: Promise<boolean> | null = null;
+/** The tab whose screen is drawn now, or null while another screen is shown or a tab is still drawing. */
+let tabShown: TabKey | null = null;
 let sheetPreviousBack: (() => void) | undefined;
+
+/** The tab drawn now, or null. */
+export function shownTab(): TabKey | null {
+  return tabShown;
+}
+
+/** A screen drawn over a tab without the clean-up (the intro): the tab is no longer shown. */
+export function coverTab(): void {
+  tabShown = null;
+}
 
 export function setHomeSeen(): void {
   homeSeen = true;
@@ -87,6 +101,7 @@ export function leaveScreen(): void {
   if (replayFrame) cancelAnimationFrame(replayFrame);
   replayFrame = 0;
   screenGeneration++;
+  tabShown = null;
   document.querySelector('.sheet-bg')?.remove();
   // The screen left behind must not act on back while the next one still waits
   // for its first drawing; until that one sets its own, back goes to the tab.
@@ -178,6 +193,7 @@ export function bindTabBar(current: TabKey): void {
   });
   document.getElementById('startTab')?.addEventListener('click', () => openStartSheet());
   currentTabScreen = tabScreen(current);
+  tabShown = current;
   backHandler = current === 'home' ? undefined : () => void screens.home();
   refreshOnResume = current === 'home';
   setTheme(false);
@@ -225,30 +241,35 @@ export function openStartSheet(): void {
 
 /**
  * Starts a recording and opens the recording screen; resolves true once it
- * started, false when the start failed. An overlapping start sends nothing and
- * shares the pending one's outcome.
+ * started, false when the start failed or did not answer in time. An overlapping
+ * start sends nothing and shares the pending one's outcome.
  */
 export function startRecording(trainer = false): Promise<boolean> {
   if (startInProgress) return startInProgress;
-  let call: Promise<void>;
-  try {
-    call = Recorder.start({ lang: currentLang, trainer });
-  } catch (error) {
-    call = Promise.reject(error);
-  }
-  const outcome = call.then(
-    () => {
-      startInProgress = null;
-      void screens.recording();
-      return true;
-    },
-    () => {
-      startInProgress = null;
+  const outcome = startOnce(trainer).then((started) => {
+    startInProgress = null;
+    if (!started) {
       const button = document.querySelector('.sheet-bg .go');
       if (button) button.textContent = text('failedStart');
-      return false;
-    },
-  );
+    }
+    return started;
+  });
   startInProgress = outcome;
   return outcome;
+}
+
+async function startOnce(trainer: boolean): Promise<boolean> {
+  const action = nativeAction<void>('start');
+  // An earlier start that never answered may have started the recording after
+  // all: then this try opens it instead of starting a second one.
+  if (action.unsure) {
+    const status = await answerWithin(() => Recorder.status(), null);
+    if (status?.running) {
+      void screens.recording();
+      return true;
+    }
+  }
+  // the recording runs once a call answers, also when that comes after the bound
+  const run = action.run(() => Recorder.start({ lang: currentLang, trainer }), () => void screens.recording());
+  return run ? (await run).status === 'done' : false;
 }

@@ -436,15 +436,24 @@ describe('a recording from the phone', () => {
     }
   });
 
-  it('keeps a pending action past a day it cannot read and clicks it 400 ms after the next model loaded', async () => {
+  it('clicks a pending action 400 ms after the model of its own day loaded; one asked for a day it cannot read ends there', async () => {
     const broken = { name: '2026-01-09_08-00-00.kvr', path: '/data/rec/missing.kvr', size: 1 };
     const app = await rig.open({ native: 'android', answers: phone([{ name, path, size: 1 }, broken]), init: watchPage, path: dayAppPage });
     await watchMoments(app, ['video']);
-    await app.page.evaluate(() => (window as any).dayScreenForTest.setPendingDayAction('video'));
+    await app.page.evaluate((n) => (window as any).dayScreenForTest.setPendingDayAction('video', n), broken.name);
     await app.page.evaluate(([n, p]) => void (window as any).openDayForTest(n, p), [broken.name, broken.path]);
     await app.page.waitForSelector('.day-failed', { timeout: 45_000 });
-    expect(await pending(app)).toBe('video');
+    expect(await pending(app)).toBeNull();
 
+    // the next day opened is not filmed: its screenshot is taken as on any opening
+    await openNewest(app);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await expect.poll(async () => (await moments(app)).shots.length, { timeout: 10_000 }).toBe(1);
+    expect((await moments(app)).clicks).toEqual([]);
+
+    // asked for this day: clicked once its model has loaded, instead of the screenshot
+    await watchMoments(app, ['video']);
+    await app.page.evaluate((n) => (window as any).dayScreenForTest.setPendingDayAction('video', n), name);
     await openNewest(app);
     await app.page.waitForSelector(live, { timeout: 45_000 });
     expect(await pending(app)).toBeNull();
@@ -452,9 +461,27 @@ describe('a recording from the phone', () => {
     const m = await moments(app);
     expect(m.clicks[0].at - m.live).toBeGreaterThan(250);
     expect(m.clicks[0].at - m.live).toBeLessThan(2000);
-    // instead of the screenshot
     await app.page.waitForTimeout(3500);
     expect(await moments(app)).toMatchObject({ shots: [], clicks: [{ id: 'video' }] });
+  });
+
+  it('ends a pending action when its day screen is left before the model loaded', async () => {
+    const other = { name: '2026-01-09_08-00-00.kvr', path, size: 1 };
+    const app = await rig.open({ native: 'android', answers: phone([{ name, path, size: 1 }, other]), init: watchPage, path: dayAppPage });
+    await watchMoments(app, ['dayCard']);
+    await app.page.evaluate((n) => (window as any).dayScreenForTest.setPendingDayAction('dayCard', n), name);
+    await openNewest(app);
+    // back at once, while the day is still being read
+    await app.page.waitForSelector('#loading');
+    await app.fire('App', 'backButton');
+    await app.page.waitForSelector('#loading', { state: 'detached' });
+    expect(await pending(app)).toBeNull();
+    // the same recording under another name, opened later: nobody asked for its picture
+    await app.page.evaluate(([n, p]) => void (window as any).openDayForTest(n, p), [other.name, other.path]);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await expect.poll(async () => (await moments(app)).shots.length, { timeout: 10_000 }).toBe(1);
+    expect((await moments(app)).clicks).toEqual([]);
+    expect(await app.calls('Recorder.shareImage')).toEqual([]);
   });
 
   const dayEvents = async (app: AppHandle) => (await app.calls('Recorder.collectEvent')).filter((c) => c.options.name === 'day');

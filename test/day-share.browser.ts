@@ -246,7 +246,7 @@ describe('the day pictures from a recording on the phone', () => {
     // the day picture asked for by the home screen: taken once the model has loaded again
     await app.page.evaluate(([n, p]) => {
       const w = window as any;
-      w.dayScreenForTest.setPendingDayAction('dayCard');
+      w.dayScreenForTest.setPendingDayAction('dayCard', n);
       void w.openDayForTest(n, p);
     }, [name, path]);
     await app.page.waitForSelector(live, { timeout: 45_000 });

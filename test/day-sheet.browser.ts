@@ -341,6 +341,76 @@ describe('weight and file actions', () => {
     expect(shares.map((c) => c.options.data)).toEqual([{ what: 'file' }]);
   });
 
+  it('opens one share sheet for a double tap on "Send recording"', async () => {
+    const day = shortSlopeDay({ start: '2026-01-21_09-00-00' });
+    const app = await openApp({ answers: phone({ 'Recorder.share': answers.value(undefined, 400) }) });
+    await openDay(app, day);
+    await app.page.evaluate(() => {
+      const share = document.getElementById('share')!;
+      share.click();
+      share.click();
+    });
+    expect(await app.page.isDisabled('#share')).toBe(true);
+    await app.page.waitForSelector('#share:not([disabled])');
+    expect(await app.calls('Recorder.share')).toHaveLength(1);
+    expect((await app.calls('Recorder.collectEvent')).filter((c) => c.options.name === 'share')).toHaveLength(1);
+  });
+
+  it('frees Delete after the bound when the delete never answers, and says so', async () => {
+    const day = shortSlopeDay({ start: '2026-01-22_09-00-00' });
+    const app = await openApp({ answers: phone({ 'Recorder.remove': answers.pending() }) });
+    await openDay(app, day);
+    await app.page.clock.install();
+    await app.page.click('#remove');
+    await app.page.evaluate(() => {
+      const remove = document.getElementById('remove')!;
+      remove.click();
+      remove.click();
+    });
+    expect(await app.calls('Recorder.remove')).toHaveLength(1);
+    expect(await app.page.isDisabled('#remove')).toBe(true);
+    await app.page.clock.fastForward(15_100);
+    await expect.poll(() => app.page.locator('#remove').textContent()).toBe('Not deleted. Tap to try again');
+    expect(await app.page.isDisabled('#remove')).toBe(false);
+    // nothing of the day is forgotten while it may still be on the phone
+    expect(await stored(app, `sum:${day.name}`)).toBeDefined();
+    await app.page.click('#remove');
+    expect(await app.page.locator('#remove').textContent()).toBe('Delete for good? Tap again');
+    await app.page.click('#remove');
+    expect(await app.calls('Recorder.remove')).toHaveLength(2);
+  });
+
+  it('forgets the seven keys of a deleted day, none of its neighbour, and draws the days tab shown after back again', async () => {
+    const day = shortSlopeDay({ start: '2026-01-23_09-00-00' });
+    const neighbour = day.name.replace('.kvr', '_trainer.kvr');
+    const files = [{ name: day.name, path: `/data/rec/${day.name}`, size: 1 }];
+    const app = await openApp({
+      answers: phone({ 'Recorder.list': answers.value({ files }), 'Recorder.remove': answers.value({ removed: true }, 1500) }),
+    });
+    await app.page.waitForSelector('.tabs [data-tab="days"]');
+    await app.page.click('.tabs [data-tab="days"]');
+    await app.page.waitForSelector('#daysScreen [data-day]');
+    await openDay(app, day);
+    const prefixes = ['sum:', 'tech:', 'shot:', 'sent:', 'forced:', 'slope:', 'gapsSent:'];
+    await app.page.evaluate(([name, other, keys]) => {
+      for (const p of keys as string[]) {
+        localStorage.setItem(p + (other as string), '1');
+        if (!localStorage.getItem(p + (name as string))) localStorage.setItem(p + (name as string), '1');
+      }
+    }, [day.name, neighbour, prefixes] as const);
+    await app.page.click('#remove');
+    await app.page.click('#remove');
+    // back at once, while the delete runs: the days tab still lists the day
+    await app.fire('App', 'backButton');
+    await app.page.waitForSelector('#daysScreen [data-day]');
+    await app.answer('Recorder.list', answers.value({ files: [] }));
+    await app.page.waitForSelector('#daysScreen [data-day]', { state: 'detached', timeout: 5000 });
+    expect(await app.calls('Recorder.remove')).toHaveLength(1);
+    const keys = Object.keys(await app.stored());
+    expect(keys.filter((k) => k.endsWith(`:${day.name}`))).toEqual([]);
+    expect(keys.filter((k) => k.endsWith(`:${neighbour}`)).sort()).toEqual(prefixes.map((p) => p + neighbour).sort());
+  });
+
   it('shows the failure page when the recording cannot be read', async () => {
     const app = await openApp();
     // listed by the phone but gone from its storage
