@@ -210,8 +210,12 @@ describe('detail tiles', () => {
 });
 
 describe('the layer stack', () => {
-  /** Share of pixels in the middle of the stage where the ground does not cover the sky. */
-  const holes = (app: AppHandle) => app.page.evaluate(() => new Promise<number>((done) => {
+  /**
+   * Pixels where the ground does not cover the sky: anywhere in the lower part of
+   * the stage (well inside the model's round fade), and anywhere at all with
+   * ground above and below it in its column (a crack, however high on the stage).
+   */
+  const holes = (app: AppHandle) => app.page.evaluate(() => new Promise<{ open: number; cracks: number }>((done) => {
     const s = document.getElementById('scene') as any;
     const gl = (s.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!;
     const before = s.slope3dOverlay;
@@ -221,13 +225,16 @@ describe('the layer stack', () => {
       const w = gl.drawingBufferWidth, h = gl.drawingBufferHeight;
       const px = new Uint8Array(w * h * 4);
       gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
-      let open = 0, all = 0;
-      // the lower two thirds: ground only, well inside the model's round fade
-      for (let y = 0; y < Math.floor(h * 0.6); y++) for (let x = Math.floor(w * 0.1); x < Math.floor(w * 0.9); x++) {
-        all++;
-        if (px[(y * w + x) * 4 + 3] < 250) open++;
+      const solid = (x: number, y: number) => px[(y * w + x) * 4 + 3] >= 250;
+      let open = 0, cracks = 0;
+      // rows run bottom up: the lower 60 % of the stage
+      for (let y = 0; y < Math.floor(h * 0.6); y++) for (let x = Math.floor(w * 0.1); x < Math.floor(w * 0.9); x++) if (!solid(x, y)) open++;
+      for (let x = 0; x < w; x++) {
+        let low = -1, high = -1;
+        for (let y = 0; y < h; y++) if (solid(x, y)) { if (low < 0) low = y; high = y; }
+        for (let y = low + 1; y < high; y++) if (!solid(x, y)) cracks++;
       }
-      done(open / all);
+      done({ open, cracks });
     };
     s.slope3dPaint();
   }));
@@ -238,6 +245,9 @@ describe('the layer stack', () => {
     ['the corner of a missing tile', 1, [320, 240], { dist: 650, x: 250, y: 250, el: 0.75, az: 3.1 }],
     // nearly straight down over the edge between two level-1 tiles, south of the level-2 ones
     ['a steep look over a level-1 edge', 0, [800, 600], { dist: 600, x: 0, y: 0, el: 1.3, az: 3.1 }],
+    // down over the corner of the level-2 set, and a low look across the tiles beside a run line
+    ['a look down over the corner of the level-2 set', 0, [800, 600], { az: 0.785, el: 0.9, dist: 450, x: 250, y: 250 }],
+    ['a low look across the tiles beside a run line', 0, [800, 600], { az: 3.1, el: 0.15, dist: 700, x: 0, y: 0 }],
   ] as const)('shows no cracks where tiles meet each other and the main layer: %s (night %d)', async (_name, night, [width, height], camera) => {
     const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
     await mountSection(app, { folder: folder('tiled'), width, height });
@@ -245,7 +255,7 @@ describe('the layer stack', () => {
     await setGoal(app, camera);
     await expect.poll(() => app.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/d2?\/.*\.webp/.test(e.name)).length), { timeout: 20_000 }).toBeGreaterThan(8);
     await settle(app);
-    expect(await holes(app)).toBe(0);
+    expect(await holes(app)).toEqual({ open: 0, cracks: 0 });
     // marker poles, tile trees and both tile levels drew without a GL error or a page error
     expect(await app.page.evaluate(() => (document.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!.getError())).toBe(0);
     expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
@@ -258,7 +268,7 @@ describe('the layer stack', () => {
     await app.page.waitForTimeout(1500);
     await setGoal(app, { dist: 900, el: 0.7 });
     await settle(app);
-    expect(await holes(app)).toBe(0);
+    expect(await holes(app)).toEqual({ open: 0, cracks: 0 });
     expect(await app.page.evaluate(() => (document.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!.getError())).toBe(0);
     expect(app.warnings.filter((w) => w.includes('slope3d'))).toEqual([]);
 
