@@ -4,13 +4,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { useRig, type AppHandle } from './rig';
-import { mountSection, openViewerPage, serveFiles, serveViewer, setGoal, settle } from './fixtures/viewer-page';
+import { folderFiles, mountSection, openViewerPage, serveFiles, serveViewer, setGoal, settle } from './fixtures/viewer-page';
 import { makeFolder, mountain } from './fixtures/viewer-kit';
 
 const rig = useRig();
 let folder: (name: string) => string;
 let near: string;
 let noNear: string;
+let mismatched: string;
 
 const png = async (size: number, rgba: number[]) =>
   new Uint8Array(await sharp(Buffer.alloc(size * size * 4, Buffer.from(rgba)), { raw: { width: size, height: size, channels: 4 } }).png().toBuffer());
@@ -42,6 +43,10 @@ beforeAll(async () => {
   folder = await serveViewer(rig);
   near = await serveFiles(rig, 'near', await nearFolder());
   noNear = await serveFiles(rig, 'no-near', (await makeFolder({ buildings: true, runs: false })).files);
+  // the middle level-1 tile says its grid is 3 samples a side while its heights are those of 65
+  const tiled = folderFiles('tiled');
+  const middle = JSON.parse(tiled['d/0_0.json'] as string);
+  mismatched = await serveFiles(rig, 'tiled-mismatch', { ...tiled, 'd/0_0.json': JSON.stringify({ ...middle, n: 3 }) });
 }, 120_000);
 
 /** Counts requests by path and watches how many tile JSON requests are open at once. */
@@ -258,6 +263,26 @@ describe('the layer stack', () => {
     expect(await holes(app)).toEqual({ open: 0, cracks: 0 });
     // marker poles, tile trees and both tile levels drew without a GL error or a page error
     expect(await app.page.evaluate(() => (document.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!.getError())).toBe(0);
+    expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  it('shows the main layer where a tile\'s heights do not fit its grid, and warns of that tile once', async () => {
+    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
+    const seen = watch(app);
+    await mountSection(app, { folder: mismatched, width: 800, height: 600 });
+    await setGoal(app, { dist: 600, x: 0, y: 0, el: 1.3, az: 3.1 });
+    await expect.poll(() => app.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/d\/.*\.webp/.test(e.name)).length), { timeout: 20_000 }).toBeGreaterThan(8);
+    await settle(app);
+    expect(await holes(app)).toEqual({ open: 0, cracks: 0 });
+    await setGoal(app, { az: 0.785, el: 0.9, dist: 450, x: 250, y: 250 });
+    await settle(app);
+    expect(await holes(app)).toEqual({ open: 0, cracks: 0 });
+    expect(seen.count('/d/0_0.json')).toBe(1);
+    // no level-2 tile is wanted inside a tile that failed
+    expect(seen.tiles().filter((t) => t.includes('/d2/'))).toEqual([]);
+    const warned = app.warnings.filter((w) => w.includes('slope3d'));
+    expect(warned).toHaveLength(1);
+    expect(warned[0]).toContain('1:0_0');
     expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
