@@ -371,3 +371,27 @@ describe('the tile cache', () => {
     await expect.poll(() => seen.count('/band/d/-10_0.json'), { timeout: 20_000 }).toBe(first + 1);
   });
 });
+
+describe('a held section', () => {
+  it('keeps its canvases at their size out of the page while held, and shrinks once let go', async () => {
+    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
+    await mountSection(app, { folder: folder('tiny'), width: 320, height: 240 });
+    await app.page.evaluate(() => {
+      const s = document.getElementById('scene') as any;
+      (window as any).__release = s.slope3dHold();
+      (window as any).__held = s;
+      s.remove();
+    });
+    await app.page.waitForTimeout(500);
+    const held = () => app.page.evaluate(() => [...(window as any).__held.querySelectorAll('canvas')].map((c: HTMLCanvasElement) => [c.width, c.height]));
+    const drawn = () => app.page.evaluate(() => (window as any).__frames as number);
+    expect(await held()).toEqual([[320, 240], [320, 240]]);
+    // it still draws when asked
+    const frames = await drawn();
+    await app.page.evaluate(() => (window as any).__held.slope3dPaint());
+    await expect.poll(drawn).toBeGreaterThan(frames);
+    expect(await held()).toEqual([[320, 240], [320, 240]]);
+    await app.page.evaluate(() => { const release = (window as any).__release; release(); release(); });
+    expect(await held()).toEqual([[1, 1], [1, 1]]);
+  });
+});
