@@ -194,9 +194,14 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
 
   const painter = makeTrackOverlay(() => state.runs[state.current], state.runs, replayState, paintMode);
   scene.slope3dOverlay = (ctx, project) => {
-    // the frame of a screen already left: nothing of it may be copied, and the
+    // a screen already left: only a film still running goes on with its frames; the
     // capture slot may already hold the next screen's capture, so it stays as it is
-    if (gone()) return;
+    if (gone()) {
+      if (!state.videoFrameHook) return;
+      painter(ctx, project, false);
+      state.videoFrameHook(ctx.canvas);
+      return;
+    }
     painter(ctx, project);
     if (state.videoFrameHook) state.videoFrameHook(ctx.canvas);
   };

@@ -117,8 +117,21 @@ export function sceneCamera(): CameraState | null {
   return scene && typeof scene.slope3dCamera === 'function' ? scene.slope3dCamera() : null;
 }
 
-function glCanvas(): HTMLCanvasElement | null {
-  return dayState?.scene.querySelector<HTMLCanvasElement>('canvas.slope3d-gl') ?? null;
+function glCanvas(state: DayScreenState | null = dayState): HTMLCanvasElement | null {
+  return state?.scene.querySelector<HTMLCanvasElement>('canvas.slope3d-gl') ?? null;
+}
+
+/** The last size each scene's canvas showed at in the page: a film goes on framing at it once the screen is left. */
+const shownSizes = new WeakMap<HTMLCanvasElement, { width: number; height: number }>();
+
+/** The WebGL canvas's displayed size (its last one in the page), or null without one. */
+function canvasSize(canvas: HTMLCanvasElement | null): { width: number; height: number } | null {
+  if (!canvas) return null;
+  if (canvas.isConnected) {
+    const box = canvas.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0) shownSizes.set(canvas, { width: box.width, height: box.height });
+  }
+  return shownSizes.get(canvas) ?? null;
 }
 
 export function currentRun(): DayRun | undefined {
@@ -126,10 +139,9 @@ export function currentRun(): DayRun | undefined {
 }
 
 /** How much farther the camera stands on a tall, narrow scene. */
-export function sceneAspect(): number {
-  const canvas = glCanvas();
-  if (!canvas) return 1;
-  const box = canvas.getBoundingClientRect();
+export function sceneAspect(state: DayScreenState | null = dayState): number {
+  const box = canvasSize(glCanvas(state));
+  if (!box) return 1;
   return Math.max(1, (0.9 * box.height) / (box.width || 1));
 }
 
@@ -157,30 +169,27 @@ export function trackFraming(points: readonly TrackPoint[], modelSide: number, a
   return goal;
 }
 
-/** The WebGL canvas's displayed size, or null without one. */
-function stageSize(): { width: number; height: number } | null {
-  const canvas = glCanvas();
-  if (!canvas) return null;
-  const box = canvas.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 ? { width: box.width, height: box.height } : null;
-}
-
 /**
  * Points the camera at a set of track points (by default the current run's),
  * standing back farther when some point, or an end marker, would be off the stage.
  */
 export function frameTrack(tilt = false, points: readonly TrackPoint[] = currentRun()?.track ?? []): void {
-  if (!dayState) return;
-  const goal = trackFraming(points, dayState.modelSide, sceneAspect(), tilt);
+  if (dayState) frameTrackOf(dayState, tilt, points);
+}
+
+/** `frameTrack` on a given day screen's own scene, shown or not (a film left running frames its runs). */
+export function frameTrackOf(state: DayScreenState, tilt = false, points: readonly TrackPoint[] = state.runs[state.current]?.track ?? []): void {
+  const goal = trackFraming(points, state.modelSide, sceneAspect(state), tilt);
   if (!goal) return;
-  const camera = sceneCamera();
-  const stage = stageSize();
-  const relief = dayState.relief;
+  const scene = state.scene;
+  const camera = typeof scene.slope3dCamera === 'function' ? scene.slope3dCamera() : null;
+  const stage = canvasSize(glCanvas(state));
+  const relief = state.relief;
   if (camera && stage && relief && goal.x !== undefined && goal.y !== undefined && goal.dist !== undefined) {
     const aim = { x: goal.x, y: goal.y, az: goal.az ?? camera.az, el: goal.el ?? camera.el };
     goal.dist = fittingDistance(points, aim, goal.dist, relief, stage);
   }
-  sceneGoal(goal);
+  if (typeof scene.slope3dGoal === 'function') scene.slope3dGoal(goal);
 }
 
 export function frameAllRuns(): void {

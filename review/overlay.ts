@@ -23,7 +23,8 @@ export interface PaintMode {
 /** Model metres (x, y, unexaggerated z) to overlay CSS pixels; nothing behind the eye. */
 export type OverlayProjection = (x: number, y: number, z: number) => [number, number] | null | undefined;
 
-export type OverlayPainter = (ctx: CanvasRenderingContext2D, project: OverlayProjection) => void;
+/** `captures` false paints without handing the frame to the capture slot (a scene no longer shown). */
+export type OverlayPainter = (ctx: CanvasRenderingContext2D, project: OverlayProjection, captures?: boolean) => void;
 
 export type OverlayCapture = (canvas: HTMLCanvasElement) => void;
 
@@ -203,13 +204,16 @@ export function makeTrackOverlay(
   replay: ReplayState,
   mode: PaintMode,
 ): OverlayPainter {
-  return (ctx, project) => {
+  return (ctx, project, captures = true) => {
+    const capture = (c: CanvasRenderingContext2D) => {
+      if (captures) runCapture(c);
+    };
     const current = currentRun() ?? undefined;
     if (replay.all) {
       for (const run of runs) {
         if (run.track.length) paintRun(ctx, project, run, splineTrack(run.track), mode);
       }
-      runCapture(ctx);
+      capture(ctx);
       return;
     }
 
@@ -223,7 +227,7 @@ export function makeTrackOverlay(
       }
     }
     if (!current || current.track.length === 0) {
-      runCapture(ctx);
+      capture(ctx);
       return;
     }
 
@@ -246,6 +250,6 @@ export function makeTrackOverlay(
       marker(ctx, project, track[k], 9, HOT);
     }
     if (replay.t !== null) marker(ctx, project, sampleTrackAt(spline, replay.t), 10, INK);
-    runCapture(ctx);
+    capture(ctx);
   };
 }

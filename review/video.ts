@@ -11,7 +11,7 @@ import { screenIsCurrent } from '../shell/screen';
 import { siteHost } from '../shell/site';
 import type { CameraState } from '../viewer/index';
 import { cardInProgress, dayPictureName } from './cards';
-import { dayState, frameTrack, replayState, stopReplay, type DayScreenState, type ReplayState } from './day-state';
+import { dayState, frameTrackOf, replayState, stopReplay, type DayScreenState, type ReplayState } from './day-state';
 import { setSheetShare } from './day-sheet';
 import { overlayCapture, setOverlayCapture } from './overlay';
 import { PAPER, drawText } from './pictures';
@@ -212,22 +212,26 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     if (shown && shown !== chip) shown.textContent = text(key);
   };
   const replay: ReplayState = replayState;
-  // once the screen is left the film goes on from its last scene copy, and the
-  // scene (with the camera of whatever screen is shown now) is left alone
+  // the film works on its own screen's scene to the end, shown or not: once the
+  // screen is left it goes on drawing that scene, and the screen shown now is left alone
   const tool = (act: 'full' | 'home') => {
-    if (alive()) scene.querySelector<HTMLElement>(`[data-act="${act}"]`)?.click();
+    scene.querySelector<HTMLElement>(`[data-act="${act}"]`)?.click();
   };
   const paint = () => {
-    if (alive() && typeof scene.slope3dPaint === 'function') scene.slope3dPaint();
+    if (typeof scene.slope3dPaint === 'function') scene.slope3dPaint();
   };
   const setGoal = (camera: CameraState | null) => {
-    if (camera && alive() && typeof scene.slope3dGoal === 'function') scene.slope3dGoal(camera);
+    if (camera && typeof scene.slope3dGoal === 'function') scene.slope3dGoal(camera);
   };
-  const frameRun = () => {
-    if (alive()) frameTrack(false);
+  const frameRun = () => frameTrackOf(state, false);
+  /** A screen left in full screen: the page lock its full screen set is undone at once, unless another scene is full now. */
+  const unlockLeftPage = () => {
+    if (!alive() && scene.classList.contains('is-full') && !document.querySelector('.is-full')) tool('full');
   };
 
   filming.add(state);
+  // the viewer keeps this scene drawing at its size while the film holds it, in the page or not
+  const release = typeof scene.slope3dHold === 'function' ? scene.slope3dHold() : null;
   button.disabled = true;
   label('videoMaking');
   stopReplay();
@@ -314,6 +318,7 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
     // slow frames make the film longer: every wait below starts once its frame is composed
     const loop = () => {
       if (!looping) return;
+      unlockLeftPage();
       paint();
       if (performance.now() - composedAt > RECOMPOSE_MS) compose();
       requestAnimationFrame(loop);
@@ -403,10 +408,10 @@ export async function exportDayVideo(chip: HTMLElement): Promise<void> {
       if (scene.classList.contains('is-full')) tool('full');
       frameRun();
       paint();
-    } else if (scene.classList.contains('is-full') && !document.querySelector('.is-full')) {
-      // the screen shown now is another one: only the page lock the film's full screen set is undone
-      scene.querySelector<HTMLElement>('[data-act="full"]')?.click();
+    } else {
+      unlockLeftPage();
     }
+    release?.();
   }
 }
 

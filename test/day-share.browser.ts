@@ -93,6 +93,40 @@ function mp4Seconds(bytes: Uint8Array): number {
   return timescale ? ticks / timescale : 0;
 }
 
+/**
+ * The 3D area of a recorded film's frames at the given shares of its length, played
+ * in the page: the band between the shaded heading and captions, as a grid of mean colours.
+ */
+async function filmScenes(app: AppHandle, bytes: Uint8Array, type: string, shares: number[]): Promise<number[][]> {
+  const address = `/__scenes-${Date.now()}.webm`;
+  await rig.serve(address, bytes, type);
+  return app.page.evaluate(async ([src, at]) => {
+    const v = document.createElement('video');
+    v.muted = true;
+    // from memory: the test server answers no ranges, and a film read from it cannot be sought
+    v.src = URL.createObjectURL(await (await fetch(src as string)).blob());
+    await new Promise((ok, fail) => { v.onloadeddata = ok; v.onerror = fail; });
+    const seek = (t: number) => new Promise((ok) => { v.onseeked = ok; v.currentTime = t; });
+    if (!Number.isFinite(v.duration)) await seek(1e6);
+    const length = v.duration;
+    const c = document.createElement('canvas');
+    c.width = 72;
+    c.height = 69;
+    const ctx = c.getContext('2d', { willReadFrequently: true })!;
+    const out: number[][] = [];
+    for (const share of at as number[]) {
+      await seek(length * share);
+      // rows 260 to 950 of the 720 by 1280 frame
+      ctx.drawImage(v, 0, (260 / 1280) * v.videoHeight, v.videoWidth, (690 / 1280) * v.videoHeight, 0, 0, 72, 69);
+      out.push(Array.from(ctx.getImageData(0, 0, 72, 69).data));
+    }
+    return out;
+  }, [address, shares] as const);
+}
+
+/** Mean colour step between two scene grids. */
+const sceneChange = (a: number[], b: number[]) => a.reduce((sum, v, i) => (i % 4 === 3 ? sum : sum + Math.abs(v - b[i]!)), 0) / ((a.length * 3) / 4);
+
 /** Leaves every run but the first with a track without one, so a film has one run. */
 async function oneFilmedRun(app: AppHandle): Promise<void> {
   await app.page.evaluate(() => {
@@ -410,6 +444,62 @@ describe('the day video of the example day in a plain browser', () => {
     expect(await app.page.evaluate(() => (window as any).dayScreenForTest.dayState?.videoFrameHook ?? null)).toBeNull();
     expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   }, 120_000);
+
+  it('goes on filming the day after the screen is left, and a second film of the reopened day is whole too', async () => {
+    const app = await rig.open({
+      hash: '#demo',
+      path: dayAppPage,
+      init: () => {
+        const recorder = (window as any).MediaRecorder;
+        const supported = recorder.isTypeSupported.bind(recorder);
+        recorder.isTypeSupported = (type: string) => type.startsWith('video/webm') && supported(type);
+      },
+    });
+    const films: Promise<Uint8Array>[] = [];
+    const downloads: Promise<Uint8Array>[] = [];
+    app.page.on('download', (d) => downloads.push(d.path().then((p) => new Uint8Array(readFileSync(p)))));
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await app.page.waitForSelector('#video');
+    await oneFilmedRun(app);
+    await app.page.click('#video');
+    await app.page.waitForSelector('#scene.is-full');
+    await app.page.waitForTimeout(1000);
+    // left from full screen, about a second into the film
+    await app.page.evaluate(() => document.getElementById('out')!.click());
+    await app.page.waitForSelector('#scene', { state: 'detached' });
+    // the page the skier went to scrolls again at once, while the film goes on
+    await expect.poll(() => app.page.evaluate(() => document.documentElement.classList.contains('slope3d-lock')), { timeout: 5000 }).toBe(false);
+
+    // the day opened again: the old film never moves its camera nor takes it full screen
+    await app.page.evaluate(() => void (window as any).openDayForTest('demo', ''));
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    await app.page.waitForSelector('#video');
+    const shown = () => app.page.evaluate(() => {
+      const m = (window as any).dayScreenForTest;
+      return { camera: m.sceneCamera(), current: m.dayState.current, full: document.getElementById('scene')!.classList.contains('is-full') };
+    });
+    await app.page.waitForTimeout(1500);
+    const before = await shown();
+    await app.page.waitForTimeout(2500);
+    expect(await shown()).toEqual(before);
+    expect(before.full).toBe(false);
+    await oneFilmedRun(app);
+    await app.page.click('#video');
+    await expect.poll(() => downloads.length, { timeout: 60_000, interval: 250 }).toBe(2);
+    films.push(...downloads);
+
+    for (const film of await Promise.all(films)) {
+      expect([...film.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+      // a whole film of one run is about 10 s (a loaded machine's recorder may drop the last frames)
+      expect(await filmSeconds(app, film, 'video/webm')).toBeGreaterThan(8);
+      // a third in, the run stands framed before it is drawn; at four fifths it is drawn whole and the overview nears
+      const [third, late] = await filmScenes(app, film, 'video/webm', [1 / 3, 4 / 5]);
+      // (a still picture differs only by the codec's noise, well below one step)
+      expect(sceneChange(third!, late!)).toBeGreaterThan(2);
+    }
+    expect(await app.page.evaluate(() => document.documentElement.classList.contains('slope3d-lock'))).toBe(false);
+    expect(app.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+  }, 150_000);
 
   it('keeps every caption up for its full time on a slow phone, and the film grows longer instead', async () => {
     const app = await rig.open({ hash: '#demo', path: dayAppPage, init: watchCaptions });

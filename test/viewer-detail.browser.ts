@@ -4,13 +4,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { useRig, type AppHandle } from './rig';
-import { mountSection, openViewerPage, serveFiles, serveViewer, setGoal, settle } from './fixtures/viewer-page';
+import { folderFiles, mountSection, openViewerPage, serveFiles, serveViewer, setGoal, settle } from './fixtures/viewer-page';
 import { makeFolder, mountain } from './fixtures/viewer-kit';
 
 const rig = useRig();
 let folder: (name: string) => string;
 let near: string;
 let noNear: string;
+let mismatched: string;
 
 const png = async (size: number, rgba: number[]) =>
   new Uint8Array(await sharp(Buffer.alloc(size * size * 4, Buffer.from(rgba)), { raw: { width: size, height: size, channels: 4 } }).png().toBuffer());
@@ -42,6 +43,10 @@ beforeAll(async () => {
   folder = await serveViewer(rig);
   near = await serveFiles(rig, 'near', await nearFolder());
   noNear = await serveFiles(rig, 'no-near', (await makeFolder({ buildings: true, runs: false })).files);
+  // the middle level-1 tile says its grid is 3 samples a side while its heights are those of 65
+  const tiled = folderFiles('tiled');
+  const middle = JSON.parse(tiled['d/0_0.json'] as string);
+  mismatched = await serveFiles(rig, 'tiled-mismatch', { ...tiled, 'd/0_0.json': JSON.stringify({ ...middle, n: 3 }) });
 }, 120_000);
 
 /** Counts requests by path and watches how many tile JSON requests are open at once. */
@@ -210,8 +215,12 @@ describe('detail tiles', () => {
 });
 
 describe('the layer stack', () => {
-  /** Share of pixels in the middle of the stage where the ground does not cover the sky. */
-  const holes = (app: AppHandle) => app.page.evaluate(() => new Promise<number>((done) => {
+  /**
+   * Pixels where the ground does not cover the sky: anywhere in the lower part of
+   * the stage (well inside the model's round fade), and anywhere at all with
+   * ground above and below it in its column (a crack, however high on the stage).
+   */
+  const holes = (app: AppHandle) => app.page.evaluate(() => new Promise<{ open: number; cracks: number }>((done) => {
     const s = document.getElementById('scene') as any;
     const gl = (s.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!;
     const before = s.slope3dOverlay;
@@ -221,13 +230,16 @@ describe('the layer stack', () => {
       const w = gl.drawingBufferWidth, h = gl.drawingBufferHeight;
       const px = new Uint8Array(w * h * 4);
       gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, px);
-      let open = 0, all = 0;
-      // the lower two thirds: ground only, well inside the model's round fade
-      for (let y = 0; y < Math.floor(h * 0.6); y++) for (let x = Math.floor(w * 0.1); x < Math.floor(w * 0.9); x++) {
-        all++;
-        if (px[(y * w + x) * 4 + 3] < 250) open++;
+      const solid = (x: number, y: number) => px[(y * w + x) * 4 + 3] >= 250;
+      let open = 0, cracks = 0;
+      // rows run bottom up: the lower 60 % of the stage
+      for (let y = 0; y < Math.floor(h * 0.6); y++) for (let x = Math.floor(w * 0.1); x < Math.floor(w * 0.9); x++) if (!solid(x, y)) open++;
+      for (let x = 0; x < w; x++) {
+        let low = -1, high = -1;
+        for (let y = 0; y < h; y++) if (solid(x, y)) { if (low < 0) low = y; high = y; }
+        for (let y = low + 1; y < high; y++) if (!solid(x, y)) cracks++;
       }
-      done(open / all);
+      done({ open, cracks });
     };
     s.slope3dPaint();
   }));
@@ -238,6 +250,9 @@ describe('the layer stack', () => {
     ['the corner of a missing tile', 1, [320, 240], { dist: 650, x: 250, y: 250, el: 0.75, az: 3.1 }],
     // nearly straight down over the edge between two level-1 tiles, south of the level-2 ones
     ['a steep look over a level-1 edge', 0, [800, 600], { dist: 600, x: 0, y: 0, el: 1.3, az: 3.1 }],
+    // down over the corner of the level-2 set, and a low look across the tiles beside a run line
+    ['a look down over the corner of the level-2 set', 0, [800, 600], { az: 0.785, el: 0.9, dist: 450, x: 250, y: 250 }],
+    ['a low look across the tiles beside a run line', 0, [800, 600], { az: 3.1, el: 0.15, dist: 700, x: 0, y: 0 }],
   ] as const)('shows no cracks where tiles meet each other and the main layer: %s (night %d)', async (_name, night, [width, height], camera) => {
     const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
     await mountSection(app, { folder: folder('tiled'), width, height });
@@ -245,9 +260,29 @@ describe('the layer stack', () => {
     await setGoal(app, camera);
     await expect.poll(() => app.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/d2?\/.*\.webp/.test(e.name)).length), { timeout: 20_000 }).toBeGreaterThan(8);
     await settle(app);
-    expect(await holes(app)).toBe(0);
+    expect(await holes(app)).toEqual({ open: 0, cracks: 0 });
     // marker poles, tile trees and both tile levels drew without a GL error or a page error
     expect(await app.page.evaluate(() => (document.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!.getError())).toBe(0);
+    expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  it('shows the main layer where a tile\'s heights do not fit its grid, and warns of that tile once', async () => {
+    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
+    const seen = watch(app);
+    await mountSection(app, { folder: mismatched, width: 800, height: 600 });
+    await setGoal(app, { dist: 600, x: 0, y: 0, el: 1.3, az: 3.1 });
+    await expect.poll(() => app.page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\/d\/.*\.webp/.test(e.name)).length), { timeout: 20_000 }).toBeGreaterThan(8);
+    await settle(app);
+    expect(await holes(app)).toEqual({ open: 0, cracks: 0 });
+    await setGoal(app, { az: 0.785, el: 0.9, dist: 450, x: 250, y: 250 });
+    await settle(app);
+    expect(await holes(app)).toEqual({ open: 0, cracks: 0 });
+    expect(seen.count('/d/0_0.json')).toBe(1);
+    // no level-2 tile is wanted inside a tile that failed
+    expect(seen.tiles().filter((t) => t.includes('/d2/'))).toEqual([]);
+    const warned = app.warnings.filter((w) => w.includes('slope3d'));
+    expect(warned).toHaveLength(1);
+    expect(warned[0]).toContain('1:0_0');
     expect(app.errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
   });
 
@@ -258,7 +293,7 @@ describe('the layer stack', () => {
     await app.page.waitForTimeout(1500);
     await setGoal(app, { dist: 900, el: 0.7 });
     await settle(app);
-    expect(await holes(app)).toBe(0);
+    expect(await holes(app)).toEqual({ open: 0, cracks: 0 });
     expect(await app.page.evaluate(() => (document.querySelector('.slope3d-gl') as HTMLCanvasElement).getContext('webgl')!.getError())).toBe(0);
     expect(app.warnings.filter((w) => w.includes('slope3d'))).toEqual([]);
 
@@ -334,5 +369,29 @@ describe('the tile cache', () => {
     const first = seen.count('/band/d/-10_0.json');
     await setGoal(app, { x: -1000, y: 0, dist: 400, el: 1.0, az: 0 });
     await expect.poll(() => seen.count('/band/d/-10_0.json'), { timeout: 20_000 }).toBe(first + 1);
+  });
+});
+
+describe('a held section', () => {
+  it('keeps its canvases at their size out of the page while held, and shrinks once let go', async () => {
+    const app = await openViewerPage(rig, { viewport: { width: 800, height: 600 }, reducedMotion: true });
+    await mountSection(app, { folder: folder('tiny'), width: 320, height: 240 });
+    await app.page.evaluate(() => {
+      const s = document.getElementById('scene') as any;
+      (window as any).__release = s.slope3dHold();
+      (window as any).__held = s;
+      s.remove();
+    });
+    await app.page.waitForTimeout(500);
+    const held = () => app.page.evaluate(() => [...(window as any).__held.querySelectorAll('canvas')].map((c: HTMLCanvasElement) => [c.width, c.height]));
+    const drawn = () => app.page.evaluate(() => (window as any).__frames as number);
+    expect(await held()).toEqual([[320, 240], [320, 240]]);
+    // it still draws when asked
+    const frames = await drawn();
+    await app.page.evaluate(() => (window as any).__held.slope3dPaint());
+    await expect.poll(drawn).toBeGreaterThan(frames);
+    expect(await held()).toEqual([[320, 240], [320, 240]]);
+    await app.page.evaluate(() => { const release = (window as any).__release; release(); release(); });
+    expect(await held()).toEqual([[1, 1], [1, 1]]);
   });
 });

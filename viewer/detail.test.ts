@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { candidates, evictions, segmentDistance, tilePolicy, type TileEntry } from './detail';
+import { BadDetail, candidates, checkGridHeights, evictions, segmentDistance, tilePolicy, type TileEntry } from './detail';
 
 const set = { side: 500, offset: 0, t: 3, tiles: [[0, 0], [1, 0], [2, 0], [3, 0], [0, 1]], fine: { side: 125, offset: 62.5, tiles: [[0, 0]] } };
 const on = { poster: false, uint32: true, bigScreen: false, fineTiles: true };
@@ -44,5 +44,21 @@ describe('evictions', () => {
     expect(evictions(cache, new Set(['f']), 3)).toEqual(['b', 'c', 'a']);
     expect(evictions(cache, new Set(['f']), 5)).toEqual(['b']);
     expect(evictions(cache, new Set(), 6)).toEqual([]);
+  });
+});
+
+describe('checkGridHeights', () => {
+  const heights = (count: number) => Buffer.from(new Uint16Array(count).buffer).toString('base64');
+  it.each([
+    ['n × n samples', 3, heights(9), true],
+    ['the samples of a larger grid', 3, heights(65 * 65), false],
+    ['one sample too few', 3, heights(8), false],
+    ['one sample too many', 3, heights(10), false],
+    ['no samples', 2, '', false],
+    ['text that is not base64', 2, '***', false],
+  ] as const)('%s', (_name, n, z, fits) => {
+    const check = () => checkGridHeights({ n, z }, 'tile 1:0_0');
+    if (fits) expect(check).not.toThrow();
+    else expect(check).toThrow(BadDetail);
   });
 });

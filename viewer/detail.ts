@@ -105,12 +105,27 @@ interface TileDoc extends HeightGrid {
   poles?: string;
 }
 
-function checkTile(v: unknown): TileDoc {
+/** A tile or near detail whose document cannot be drawn: a fault of the folder, worth a warning. */
+export class BadDetail extends Error {}
+
+/** Throws unless the heights hold exactly n × n samples: any other count is laid out on another grid. */
+export function checkGridHeights(grid: { n: number; z: string }, what: string): void {
+  let count: number;
+  try {
+    count = decodeBase64Array(grid.z, 'u16').length;
+  } catch {
+    throw new BadDetail(`${what}: z is not base64`);
+  }
+  if (count !== grid.n * grid.n) throw new BadDetail(`${what}: z holds ${count} heights for a grid of ${grid.n * grid.n}`);
+}
+
+function checkTile(v: unknown, what: string): TileDoc {
   const t = v as Record<string, unknown>;
   const num = (k: string) => typeof t?.[k] === 'number' && Number.isFinite(t[k] as number);
   if (!t || typeof t !== 'object' || !num('x') || !num('y') || !num('side') || !num('ex') || !Number.isInteger(t.n) || (t.n as number) < 2 || typeof t.z !== 'string') {
-    throw new Error('tile is malformed');
+    throw new BadDetail(`${what} is malformed`);
   }
+  checkGridHeights(t as unknown as TileDoc, what);
   return t as unknown as TileDoc;
 }
 
@@ -129,6 +144,7 @@ function checkNear(v: unknown): NearDoc {
   if (!t || typeof t !== 'object' || !num('x') || !num('y') || !num('side') || !num('ex') || !Number.isInteger(t.n) || (t.n as number) < 2 || typeof t.z !== 'string') {
     throw new Error('model-near.json is malformed');
   }
+  checkGridHeights(t as unknown as NearDoc, 'model-near.json');
   return t as unknown as NearDoc;
 }
 
@@ -242,7 +258,7 @@ export function createDetailLoader(s: ViewerScene, policy: { level1: TilePolicy 
     loads++;
     const json = tileAddress(c, 'json', p.t);
     const colourAddress = tileAddress(c, 'webp', p.t);
-    Promise.all([fetchJson(json).then(checkTile), loadImage(colourAddress)])
+    Promise.all([fetchJson(json).then((doc) => checkTile(doc, `tile ${c.key}`)), loadImage(colourAddress)])
       .then(async ([doc, colourImage]) => {
         let aux: WebGLTexture | null = null;
         if (doc.aux) {
@@ -281,9 +297,11 @@ export function createDetailLoader(s: ViewerScene, policy: { level1: TilePolicy 
         entry.ready = true;
         s.cables.length = 0;
       })
-      .catch(() => {
-        // a failed tile stays failed: it is never asked for again in this mount
+      .catch((error) => {
+        // a failed tile stays failed: it is never asked for again in this mount; a missing
+        // one is quiet, one whose data does not fit its grid is a fault of the folder
         entry.failed = true;
+        if (error instanceof BadDetail) console.warn('slope3d', error);
       })
       .finally(() => {
         loads--;

@@ -97,6 +97,9 @@ export interface TerrainFrame {
   snow: WebGLTexture;
 }
 
+/** Which fragments a draw keeps: all of them, the opaque ones (with depth) or the fading ones (without). */
+export type TilePass = 0 | 1 | 2;
+
 /** Draws one terrain layer (0 main, 1 near detail, 2 level-1 tile, 3 level-2 tile). */
 export function drawTerrainLayer(
   gl: WebGLRenderingContext,
@@ -105,6 +108,7 @@ export function drawTerrainLayer(
   layer: TerrainLayer,
   level: number,
   auxFallback: WebGLTexture,
+  pass: TilePass = 0,
 ): void {
   const p = programs.terrain;
   const u = p.uniforms;
@@ -114,6 +118,7 @@ export function drawTerrainLayer(
   gl.uniform1f(u.uHalf, f.half);
   gl.uniform1f(u.uFade, f.fade);
   gl.uniform1f(u.uLayer, level);
+  gl.uniform1f(u.uPass, pass);
   gl.uniform1f(u.uGroom, level === 1 ? layer.groom : level >= 2 ? 1.5708 : 0);
   gl.uniform1f(u.uAlwaysCut, f.alwaysCut);
   gl.uniform4fv(u.uGaze, f.gaze);
@@ -215,9 +220,23 @@ export function drawTerrainStack(gl: WebGLRenderingContext, programs: Programs, 
   }
   if (stack.tiles1.length) {
     gl.polygonOffset(-2, -2);
-    for (const t of stack.tiles1) drawTerrainLayer(gl, programs, f, t, 2, stack.blackAux);
+    drawTileLevel(gl, programs, f, stack.tiles1, 2, stack.blackAux);
     gl.polygonOffset(-4, -4);
-    for (const t of stack.tiles2) drawTerrainLayer(gl, programs, f, t, 3, stack.blackAux);
+    drawTileLevel(gl, programs, f, stack.tiles2, 3, stack.blackAux);
   }
   gl.disable(gl.POLYGON_OFFSET_FILL);
+}
+
+/**
+ * The tiles of one level: first their opaque ground with depth, then their
+ * fading edges over it without depth. Tiles overlap their neighbours at the
+ * edges, and a fading edge that wrote depth would hide a neighbour's ground
+ * behind it (the sky then shows through), whichever tile happened to come first.
+ */
+export function drawTileLevel(gl: WebGLRenderingContext, programs: Programs, f: TerrainFrame, tiles: TerrainLayer[], level: 2 | 3, auxFallback: WebGLTexture): void {
+  if (!tiles.length) return;
+  for (const t of tiles) drawTerrainLayer(gl, programs, f, t, level, auxFallback, 1);
+  gl.depthMask(false);
+  for (const t of tiles) drawTerrainLayer(gl, programs, f, t, level, auxFallback, 2);
+  gl.depthMask(true);
 }

@@ -37,6 +37,8 @@ export interface SlopeSection extends HTMLElement {
   slope3dNight?: (value: number) => void;
   slope3dOverlay?: (ctx: CanvasRenderingContext2D, project: Projector) => void;
   slope3dPose?: CameraPose | null;
+  /** keeps the scene drawing at its size while the section is out of the page; call the answer to let go */
+  slope3dHold?: () => () => void;
 }
 
 export interface ViewerPageConfig {
@@ -234,7 +236,11 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
     requestAnimationFrame(drawFrame);
   }
 
+  /** Holders of the scene (a film of it): while any holds it, a stage taken out of the page keeps its size. */
+  let holds = 0;
+
   function resizeViewer(): void {
+    if (holds > 0 && !stage.isConnected) return;
     const rect = stage.getBoundingClientRect();
     scene.cssWidth = Math.max(1, rect.width);
     scene.cssHeight = Math.max(1, rect.height);
@@ -473,4 +479,14 @@ export function mountSlopeViewer(section: SlopeSection, model: ResortModel, imag
     requestPaint();
   };
   section.slope3dCamera = () => copyCamera(scene.goal);
+  section.slope3dHold = () => {
+    holds++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      // the last holder gone, a stage out of the page shrinks like any other
+      if (--holds === 0) resizeViewer();
+    };
+  };
 }

@@ -34,6 +34,7 @@ void main() {
 function terrainFs(holes: number): string {
   return `${PRECISION}
 #define HOLES ${holes}
+#define OPAQUE 0.999
 ${FOG}
 uniform sampler2D uColor;
 uniform sampler2D uAux;
@@ -49,6 +50,7 @@ uniform vec2 uGroomOrigin;
 uniform vec3 uEye;
 uniform vec4 uHoles[HOLES];
 uniform vec4 uFine[6];
+uniform float uPass;       // 0 every fragment, 1 the opaque ones only, 2 the fading ones only
 varying vec3 vPos;
 varying vec2 vUv;
 
@@ -76,6 +78,22 @@ void main() {
     }
   }
   if (vUv.y < 0.0) discard;
+
+  float layerFade = 1.0;
+  if (near) layerFade = smoothstep(0.0, 0.04, min(min(vUv.x, 1.0 - vUv.x), min(vUv.y, 1.0 - vUv.y)));
+  else if (tile && uLayer < 2.5) layerFade = 1.0 - smoothstep(uRanges.x, uRanges.y, rr);
+  else if (tile) layerFade = 1.0 - smoothstep(uRanges.z, uRanges.w, rr);
+  float edgeFade = 1.0;
+  if (tile) {
+    edgeFade = smoothstep(0.0, 0.04, mix(1.0, vUv.x, uEdges.x))
+      * smoothstep(0.0, 0.04, mix(1.0, 1.0 - vUv.x, uEdges.y))
+      * smoothstep(0.0, 0.04, mix(1.0, 1.0 - vUv.y, uEdges.z))
+      * smoothstep(0.0, 0.04, mix(1.0, vUv.y, uEdges.w));
+  }
+  float alpha = (1.0 - smoothstep(uFade, 1.0, length(p) / uHalf)) * layerFade * edgeFade;
+  // a fading fragment drawn with depth would hide the opaque ground of a neighbour behind it
+  if (uPass > 0.5 && uPass < 1.5 && alpha < OPAQUE) discard;
+  if (uPass > 1.5 && (alpha >= OPAQUE || alpha <= 0.0)) discard;
 
   vec3 colour = texture2D(uColor, vUv).rgb;
   vec4 aux = texture2D(uAux, vUv);
@@ -120,18 +138,6 @@ void main() {
   colour = mix(colour, colour * vec3(0.085, 0.11, 0.2) + colour * pow(aux.r, 1.5) * vec3(0.92, 0.9, 0.84), uNight);
   colour = fogged(colour, d);
 
-  float layerFade = 1.0;
-  if (near) layerFade = smoothstep(0.0, 0.04, min(min(vUv.x, 1.0 - vUv.x), min(vUv.y, 1.0 - vUv.y)));
-  else if (tile && uLayer < 2.5) layerFade = 1.0 - smoothstep(uRanges.x, uRanges.y, rr);
-  else if (tile) layerFade = 1.0 - smoothstep(uRanges.z, uRanges.w, rr);
-  float edgeFade = 1.0;
-  if (tile) {
-    edgeFade = smoothstep(0.0, 0.04, mix(1.0, vUv.x, uEdges.x))
-      * smoothstep(0.0, 0.04, mix(1.0, 1.0 - vUv.x, uEdges.y))
-      * smoothstep(0.0, 0.04, mix(1.0, 1.0 - vUv.y, uEdges.z))
-      * smoothstep(0.0, 0.04, mix(1.0, vUv.y, uEdges.w));
-  }
-  float alpha = (1.0 - smoothstep(uFade, 1.0, length(p) / uHalf)) * layerFade * edgeFade;
   gl_FragColor = vec4(colour, alpha);
 }
 `;
