@@ -18,6 +18,7 @@ import { fetchBrandLogo } from '../shell/service';
 import { worldEdition } from '../shell/site';
 import { storageGet, storageSet } from '../shell/storage';
 import { trackEvent } from '../shell/analytics';
+import { isRunning, permissionsOf, statusOf } from '../shell/readings';
 import { answerWithin, answerWithinOrLate } from '../shell/wait';
 import { drawWinStory } from '../review/pictures';
 import { setPendingDayAction } from '../review/day-state';
@@ -330,7 +331,7 @@ export async function openHomeScreen(): Promise<void> {
     answerWithin<ConsentState | null>(() => Recorder.collectState(), null),
   ]);
   if (!screenIsCurrent(generation)) return;
-  if (status?.running) {
+  if (isRunning(status)) {
     void screens.recording();
     return;
   }
@@ -342,9 +343,9 @@ export async function openHomeScreen(): Promise<void> {
   const files = lateFiles ?? filesOf(list);
   const reads: Reads = {
     sensors,
-    status,
+    status: statusOf(status) as RecorderStatus | null,
     files,
-    permissions: permissions && typeof permissions === 'object' ? permissions : promptPermissions,
+    permissions: permissionsOf(permissions),
     consent: consentOf(consent),
   };
   appRoot.innerHTML = '<section class="screen home" id="homeScreen">'
@@ -367,5 +368,5 @@ export async function openHomeScreen(): Promise<void> {
   if (!screenIsCurrent(generation)) return;
   const fresh = freshPosition(fix, Date.now());
   const resorts = document.getElementById('resorts');
-  if (resorts) await renderHomeResorts(resorts, fresh ?? lastKnownPosition(status), generation, fresh);
+  if (resorts) await renderHomeResorts(resorts, fresh ?? lastKnownPosition(reads.status), generation, fresh);
 }

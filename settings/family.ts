@@ -10,7 +10,7 @@ import { text } from '../shell/i18n';
 import { backIcon, escapeHtml } from '../shell/format';
 import { mapLink } from '../shell/service';
 import { groupName, isKnownPosition, memberParts, plainCoordinates, shownCode } from './positions';
-import { groupCode, memberName, parseMembers } from '../shell/group';
+import { groupCode, memberName, memberPosition, parseMembers } from '../shell/group';
 import { readGroupState, readPosition } from './reads';
 import './settings.css';
 
@@ -125,8 +125,9 @@ function memberRow(m: GroupMember, own: Own, now: number): string {
   const given = memberName(m);
   const name = given.trim() !== '' ? given : NO_NAME;
   const parts = memberParts(m, own, now);
-  const link = sos && isKnownPosition(m.lat, m.lon)
-    ? `<a class="fam-map" dir="ltr" href="${escapeHtml(mapLink(m.lat, m.lon as number))}" target="_blank" rel="noopener noreferrer">${escapeHtml(plainCoordinates(m.lat, m.lon as number))}</a>`
+  const at = memberPosition(m);
+  const link = sos && at
+    ? `<a class="fam-map" dir="ltr" href="${escapeHtml(mapLink(at.lat, at.lon))}" target="_blank" rel="noopener noreferrer">${escapeHtml(plainCoordinates(at.lat, at.lon))}</a>`
     : '';
   return `<li class="fam-member${sos ? ' sos' : ''}">
       <b class="fam-name">${sos ? 'SOS · ' : ''}${escapeHtml(name)}</b>
