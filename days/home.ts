@@ -17,6 +17,7 @@ import { resortModelBase } from '../shell/models';
 import { fetchBrandLogo } from '../shell/service';
 import { worldEdition } from '../shell/site';
 import { storageGet, storageSet } from '../shell/storage';
+import { storedShot } from '../shell/stored-images';
 import { trackEvent } from '../shell/analytics';
 import { isRunning, permissionsOf, statusOf } from '../shell/readings';
 import { answerWithin, answerWithinOrLate } from '../shell/wait';
@@ -85,7 +86,7 @@ function lastDayBlock(day: HomeDay): string {
   const count = day.wins.length;
   const title = count ? `${text('lastDay')}${JOIN}${formatNumber(count)} ${plural(count, 'successWords')}` : text('lastDay');
   let html = heading(title, 'dayDetails', text('analysis'));
-  const shot = storageGet(`shot:${newest.name}`);
+  const shot = storedShot(newest.name);
   if (shot) {
     html += `<button type="button" class="home-pic" id="dayPic"><img src="${escapeHtml(shot)}" alt="">`
       + `<span class="home-cap" id="dayPicCap">${escapeHtml(dayLabel(newest.name))}</span></button>`;
