@@ -122,7 +122,7 @@ function recordingsBlock(day: HomeDay): string {
   const size = typeof newest.size === 'number' && Number.isFinite(newest.size) ? newest.size : 0;
   const line = daySummaryLine(newest.name) || `${formatNumber(size / BYTES_PER_MB, 1)} ${text('mb')}`;
   html += `<button type="button" class="home-day" data-day="${escapeHtml(newest.name)}" data-path="${escapeHtml(newest.path)}">`
-    + `<b>${escapeHtml(dayLabel(newest.name))}</b><span class="home-day-line">${escapeHtml(line)}</span></button>`;
+    + `<b class="cut">${escapeHtml(dayLabel(newest.name))}</b><span class="home-day-line">${escapeHtml(line)}</span></button>`;
   return html;
 }
 

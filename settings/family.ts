@@ -130,7 +130,7 @@ function memberRow(m: GroupMember, own: Own, now: number): string {
     ? `<a class="fam-map" dir="ltr" href="${escapeHtml(mapLink(at.lat, at.lon))}" target="_blank" rel="noopener noreferrer">${escapeHtml(plainCoordinates(at.lat, at.lon))}</a>`
     : '';
   return `<li class="fam-member${sos ? ' sos' : ''}">
-      <b class="fam-name">${sos ? 'SOS · ' : ''}${escapeHtml(name)}</b>
+      <b class="fam-name cut">${sos ? 'SOS · ' : ''}${escapeHtml(name)}</b>
       ${parts.length ? `<small class="fam-parts">${escapeHtml(parts.join(' · '))}</small>` : ''}
       ${link}
     </li>`;
@@ -141,7 +141,7 @@ function groupBlock(code: string, members: GroupMember[], own: Own): string {
   const rows = members.length
     ? members.map((m) => memberRow(m, own, now)).join('')
     : `<li class="fam-member fam-empty">${escapeHtml(text('groupEmpty'))}</li>`;
-  return `<div class="fam-code" id="famCodeShown" role="group" aria-label="${escapeHtml(text('groupCode'))}">${escapeHtml(shownCode(code))}</div>
+  return `<div class="fam-code cut" id="famCodeShown" role="group" aria-label="${escapeHtml(text('groupCode'))}">${escapeHtml(shownCode(code))}</div>
   <button type="button" id="famCopy" class="wide">${escapeHtml(text('groupCopy'))}</button>
   <ul class="card fam-members" id="famMembers">${rows}</ul>
   <button type="button" id="famRefresh" class="wide">${escapeHtml(text('refresh'))}</button>

@@ -38,7 +38,7 @@ export async function showUpdateOffer(banner: HTMLButtonElement | null, generati
   if (!screenIsCurrent(generation) || !selfUpdateAllowed) return;
   const offer = await checkForUpdate();
   if (!offer || !screenIsCurrent(generation) || !banner.isConnected) return;
-  banner.textContent = text('update', { v: offer.version });
+  banner.textContent = offer.version ? text('update', { v: offer.version }) : text('updateNew');
   banner.hidden = false;
   banner.onclick = () => void runSelfUpdate(banner, offer.url);
 }

@@ -370,6 +370,23 @@ describe('update check', () => {
     expect(bridge.getInfo).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[unknown, string]>([
+    ['2.1.0', '2.1.0'],
+    [' 2.1.0-beta.4+20270104 ', '2.1.0-beta.4+20270104'],
+    ['<b>x</b>', '<b>x</b>'],
+    [1e21, ''],
+    [2, ''],
+    ['W'.repeat(10_000), ''],
+    ['2.1\n0', ''],
+    ['2.1\u202e0', ''],
+    [null, ''],
+  ])('offers the build with the version %j shown as %j', async (version, shown) => {
+    const { service } = await fresh();
+    bridge.latest.mockResolvedValue({ text: JSON.stringify({ code: 42, version }), host: 'https://kelvora.app' });
+    bridge.getInfo.mockResolvedValue({ build: '41' });
+    expect(await service.checkForUpdate()).toEqual({ version: shown, url: 'https://kelvora.app/app/kelvora.apk' });
+  });
+
   it('gives no offer for the same build, and keeps that answer after a new release', async () => {
     const { service } = await fresh();
     bridge.latest.mockResolvedValue(release('41'));

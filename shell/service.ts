@@ -17,6 +17,8 @@ const LOGO_MAX_CHARS = 50_000;
 const LOGO_START = /^\s*<svg[\s>]/;
 const STORED_PREFIX = 'wx:';
 const UPDATE_PATH = '/app/kelvora.apk';
+/** A version name longer than this is no version name (1.12.3-beta.4+20270104 fits). */
+const VERSION_MAX_CHARS = 32;
 const RU_MAP = 'https://yandex.ru/maps/';
 const WORLD_MAP = 'https://www.google.com/maps/';
 
@@ -167,7 +169,7 @@ export interface BrandDoc {
 }
 
 export interface UpdateOffer {
-  /** Published version name. */
+  /** Published version name; empty when the release names none fit to show. */
   version: string;
   /** Address of the update package. */
   url: string;
@@ -487,8 +489,14 @@ function offerOf(release: unknown, info: unknown): UpdateOffer | undefined {
     return undefined;
   }
   if (protocol !== 'https:') return undefined;
-  const version = published.version;
-  return { version: typeof version === 'string' || typeof version === 'number' ? String(version) : '', url };
+  return { version: shortVersion(published.version), url };
+}
+
+/** A published version name fit to show: short text with no control characters; anything else gives the empty text. */
+export function shortVersion(version: unknown): string {
+  if (typeof version !== 'string') return '';
+  const name = version.trim();
+  return name.length <= VERSION_MAX_CHARS && !/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(name) ? name : '';
 }
 
 /** A newer published version, or nothing; checked once per run, the answer kept for the rest of it. */

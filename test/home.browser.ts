@@ -491,6 +491,8 @@ describe('on-site block inside the native shell', () => {
 
   it('leaves out what a member cannot have: an age from 0 or the future, a name that is no text, a place off the globe', async () => {
     const odd = [
+      // latitude 0 is the native "no position", as on the family screen
+      { name: 'Null Island', lat: 0, lon: 0, at: T },
       { name: 'Zero', lat: ALPHA.lat, lon: HERE.lon, at: 0 },
       { name: 'Ahead', lat: ALPHA.lat, lon: HERE.lon, at: T + HOUR },
       { name: 5, lat: ALPHA.lat, lon: HERE.lon, at: T - 4 * 60_000 },
@@ -507,6 +509,24 @@ describe('on-site block inside the native shell', () => {
     await expect.poll(() => texts(app, '#mates .mates li span')).toEqual(['0 m from you', '0 m from you', '4 min ago · 0 m from you', '0 m from you']);
     expect(await texts(app, '#mates .mates li b')).toEqual(['Zero', 'Ahead', '', '']);
     expect(pageErrors(app)).toEqual([]);
+  });
+
+  it('keeps a member name of 10,000 characters inside its row on a 320 px phone', async () => {
+    const app = await rig.open({
+      native: 'android',
+      fixedTime: T,
+      viewport: { width: 320, height: 640 },
+      storage: { lang: 'en' },
+      answers: {
+        'Recorder.weather': nativeWeather,
+        'Recorder.whereAmI': answers.value(at(ALPHA.lat, 60_000)),
+        'Recorder.groupState': answers.value({ code: 'ABCDEFGH', members: JSON.stringify([{ name: 'W'.repeat(10_000), lat: ALPHA.lat, lon: HERE.lon, at: T }]) }),
+      },
+      waitFor: '#homeScreen',
+    });
+    await serveHomeDocs(app, resortIndex, { summary: summaryDoc, status: statusDoc });
+    await expect.poll(() => app.page.locator('#mates .mates li').count()).toBe(1);
+    expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   });
 
   it('a group code of blanks is no group: no member list', async () => {
