@@ -346,6 +346,20 @@ describe('service documents that never come', () => {
     return app;
   }
 
+  it('keeps the fresher stored lift status over one two hours older, and the fuller summary over one with no rows', async () => {
+    const older = JSON.stringify({ ...JSON.parse(statusDoc), updated: T / 1000 - 600 - 7200 });
+    const app = await openHome({ native: true, storage, weather: { status: older, summary: '{"rows":[]}' } });
+    await app.page.evaluate((c) => { for (const [k, v] of Object.entries(c)) localStorage.setItem(k, v); }, {
+      'wx:status': JSON.stringify({ updated: T / 1000 - 600, rows: [[ALPHA.id, 1, 0, 0, 0]] }),
+      'wx:summary': summaryDoc,
+    });
+    await app.reload();
+    await app.page.waitForSelector('#homeScreen');
+    await expect.poll(async () => (await texts(app, '#resorts .hr-line'))[0]).toBe(`lifts open: 1 of 1 · ${LRI}−1°${PDI} at the top · 10.0\u00a0km`);
+    expect((await texts(app, '#resorts .hr-snow'))[0]).toBe('14cm in 9 days');
+    expect(await app.page.evaluate(() => localStorage.getItem('wx:summary'))).not.toBe('{"rows":[]}');
+  });
+
   it('draws the resort rows from the stored copies once the bound has passed', async () => {
     const app = await openHanging({ 'wx:summary': summaryDoc, 'wx:status': statusDoc });
     await expect.poll(() => headings(app), { timeout: 15_000 }).toEqual(['Nearby', 'Where the season has started']);
