@@ -224,7 +224,7 @@ function recordingsMarkup(files: readonly DayFile[]): string {
     const size = typeof f.size === 'number' && Number.isFinite(f.size) ? f.size : 0;
     const line = daySummaryLine(f.name) ?? `${formatNumber(size / BYTES_PER_MB, 1)} ${text('mb')}`;
     html += `<li><button type="button" class="dt-row" data-day="${escapeHtml(f.name)}" data-path="${escapeHtml(f.path)}">`
-      + `<b>${escapeHtml(dayLabel(f.name, seconds.has(f.name)))}</b><span>${escapeHtml(line)}</span></button></li>`;
+      + `<b class="cut">${escapeHtml(dayLabel(f.name, seconds.has(f.name)))}</b><span>${escapeHtml(line)}</span></button></li>`;
   }
   return `${html}</ul>`;
 }

@@ -304,6 +304,8 @@ describe('members on the mountain', () => {
     ['6 members, 5 with a position', { code: 'ABCDEFGH', members: JSON.stringify([member('a', 46), member('b'), member('c', 46), member('d', 46), member('e', 46), member('f', 46)]) }, ['a', 'c', 'd', 'e']],
     ['a code of blanks', { code: '        ', members: JSON.stringify([member('a', 46)]) }, []],
     ['positions off the globe', { code: 'ABCDEFGH', members: JSON.stringify([member('a', 95), { name: 'b', lat: 46, lon: 1e300 }, member('c', 46)]) }, ['c']],
+    // the native "no position" of latitude 0, as the family screen reads it too
+    ['a member at (0,0)', { code: 'ABCDEFGH', members: JSON.stringify([{ name: 'z', lat: 0, lon: 0 }, member('c', 46)]) }, ['c']],
   ])('%s', (_, state, names) => {
     expect(placedMembers(state).map((m) => m.name)).toEqual(names);
   });

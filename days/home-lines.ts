@@ -4,8 +4,7 @@
 import type { GroupMember, GroupState } from '../shell/recorder';
 import type { LiftCounts, LiftStatus, LiftStatusTable, SummaryEntry, SummaryTable, WeatherDoc } from '../shell/service';
 import { distanceMetres, worldId, type LatLon, type ResortEntry } from '../shell/resorts';
-import { groupCode, isMemberTime, parseMembers } from '../shell/group';
-import { isWorldPosition } from '../shell/position';
+import { groupCode, isMemberTime, memberPosition, parseMembers } from '../shell/group';
 import { escapeHtml, formatNumber, isolateLtr, roundHalfUp } from '../shell/format';
 import { fillText, localeTag, mapTexts, text } from '../shell/i18n';
 import { snowmakingWindow } from '../resorts/snow-lines';
@@ -293,7 +292,7 @@ export function snowDaysStrip(doc: WeatherDoc | null | undefined, now: number = 
 /** The group's members with a position, the first four; nothing outside a group or for an unreadable list. */
 export function placedMembers(state: GroupState | null | undefined): GroupMember[] {
   if (groupCode(state) === '') return [];
-  return parseMembers(state?.members).filter((m) => isWorldPosition(m.lat, m.lon)).slice(0, MEMBER_COUNT);
+  return parseMembers(state?.members).filter((m) => memberPosition(m) !== null).slice(0, MEMBER_COUNT);
 }
 
 /** "just now" or "4 min ago". */
@@ -310,6 +309,6 @@ export function awayText(metres: number): string {
 
 /** The line under a member's name: the age of the position when known, then the distance. */
 export function memberLine(member: GroupMember, from: LatLon, now: number): string {
-  const away = awayText(distanceMetres(from, { lat: member.lat as number, lon: member.lon as number }));
+  const away = awayText(distanceMetres(from, memberPosition(member) ?? from));
   return isMemberTime(member.at, now) ? `${ageText(member.at, now)}${JOIN}${away}` : away;
 }

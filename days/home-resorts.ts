@@ -131,7 +131,7 @@ export async function renderOnSite(resort: ResortEntry, name: string, line: stri
     mates.innerHTML = `<div class="home-h"><h2>${escapeHtml(text('mountain'))}</h2>`
       + `<button type="button" class="home-link" id="group">${escapeHtml(text('family'))}</button></div>`
       + '<ul class="mates">'
-      + members.map((m) => `<li><b>${escapeHtml(memberName(m))}</b><span>${escapeHtml(memberLine(m, fresh, now))}</span></li>`).join('')
+      + members.map((m) => `<li><b class="cut">${escapeHtml(memberName(m))}</b><span>${escapeHtml(memberLine(m, fresh, now))}</span></li>`).join('')
       + '</ul>';
     (document.getElementById('group') as HTMLButtonElement).onclick = () => void screens.family(() => screens.home());
   });

@@ -17,7 +17,9 @@ import { resortModelBase } from '../shell/models';
 import { fetchBrandLogo } from '../shell/service';
 import { worldEdition } from '../shell/site';
 import { storageGet, storageSet } from '../shell/storage';
+import { storedShot } from '../shell/stored-images';
 import { trackEvent } from '../shell/analytics';
+import { isRunning, permissionsOf, statusOf } from '../shell/readings';
 import { answerWithin, answerWithinOrLate } from '../shell/wait';
 import { nativeAction } from '../shell/action';
 import { drawWinStory } from '../review/pictures';
@@ -85,7 +87,7 @@ function lastDayBlock(day: HomeDay): string {
   const count = day.wins.length;
   const title = count ? `${text('lastDay')}${JOIN}${formatNumber(count)} ${plural(count, 'successWords')}` : text('lastDay');
   let html = heading(title, 'dayDetails', text('analysis'));
-  const shot = storageGet(`shot:${newest.name}`);
+  const shot = storedShot(newest.name);
   if (shot) {
     html += `<button type="button" class="home-pic" id="dayPic"><img src="${escapeHtml(shot)}" alt="">`
       + `<span class="home-cap" id="dayPicCap">${escapeHtml(dayLabel(newest.name))}</span></button>`;
@@ -121,7 +123,7 @@ function recordingsBlock(day: HomeDay): string {
   const size = typeof newest.size === 'number' && Number.isFinite(newest.size) ? newest.size : 0;
   const line = daySummaryLine(newest.name) || `${formatNumber(size / BYTES_PER_MB, 1)} ${text('mb')}`;
   html += `<button type="button" class="home-day" data-day="${escapeHtml(newest.name)}" data-path="${escapeHtml(newest.path)}">`
-    + `<b>${escapeHtml(dayLabel(newest.name))}</b><span class="home-day-line">${escapeHtml(line)}</span></button>`;
+    + `<b class="cut">${escapeHtml(dayLabel(newest.name))}</b><span class="home-day-line">${escapeHtml(line)}</span></button>`;
   return html;
 }
 
@@ -332,7 +334,7 @@ export async function openHomeScreen(): Promise<void> {
     answerWithin<ConsentState | null>(() => Recorder.collectState(), null),
   ]);
   if (!screenIsCurrent(generation)) return;
-  if (status?.running) {
+  if (isRunning(status)) {
     void screens.recording();
     return;
   }
@@ -344,9 +346,9 @@ export async function openHomeScreen(): Promise<void> {
   const files = lateFiles ?? filesOf(list);
   const reads: Reads = {
     sensors,
-    status,
+    status: statusOf(status) as RecorderStatus | null,
     files,
-    permissions: permissions && typeof permissions === 'object' ? permissions : promptPermissions,
+    permissions: permissionsOf(permissions),
     consent: consentOf(consent),
   };
   appRoot.innerHTML = '<section class="screen home" id="homeScreen">'
@@ -369,5 +371,5 @@ export async function openHomeScreen(): Promise<void> {
   if (!screenIsCurrent(generation)) return;
   const fresh = freshPosition(fix, Date.now());
   const resorts = document.getElementById('resorts');
-  if (resorts) await renderHomeResorts(resorts, fresh ?? lastKnownPosition(status), generation, fresh);
+  if (resorts) await renderHomeResorts(resorts, fresh ?? lastKnownPosition(reads.status), generation, fresh);
 }

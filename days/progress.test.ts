@@ -345,11 +345,19 @@ describe('catching up one recording', () => {
   it('keeps a good technique when only the summary is stale, even when the analysis fails on the file', async () => {
     const good = JSON.stringify({ trainer: false, tech: tech(), v: 2 });
     store.set(`tech:${NAME}`, good);
-    store.set(`slope:${NAME}`, 'x');
+    store.set(`slope:${NAME}`, 'vorobyovy-gory');
     const { refresh } = await script(() => ({ error: 'HTTP 404' }));
     await refresh({ file, tech: false, sum: true });
     expect(store.get(`tech:${NAME}`)).toBe(good);
-    expect(JSON.parse(store.get(`sum:${NAME}`)!)).toEqual(emptySummary('x'));
+    expect(JSON.parse(store.get(`sum:${NAME}`)!)).toEqual(emptySummary('vorobyovy-gory'));
+  });
+
+  it.each(['-1', 'x', '[]', '{}'])('ignores a stored slope of %s: the day is located as without one', async (stored) => {
+    store.set(`slope:${NAME}`, stored);
+    const { posted, refresh } = await script((r) => (r.locate ? { at: null } : { error: 'HTTP 404' }));
+    await refresh({ file, tech: false, sum: true });
+    expect(posted.map((p) => p.locate)).toEqual([true, false]);
+    expect(JSON.parse(store.get(`sum:${NAME}`)!)).toEqual(emptySummary(null));
   });
 
   it('stores the empty records of a recording that cannot be analysed', async () => {
@@ -377,13 +385,13 @@ describe('catching up one recording', () => {
     try {
       // a worker that never answers
       const { posted, refresh } = await script(() => null, (sent) => ({ onmessage: null, onerror: null, postMessage: (m: unknown) => void sent.push(m), terminate() {} }));
-      store.set(`slope:${NAME}`, 'x');
+      store.set(`slope:${NAME}`, 'bolshoy-vudyavr');
       const done = refresh({ file, tech: true, sum: true });
       await vi.advanceTimersByTimeAsync(90_001);
       await done;
       expect(posted).toHaveLength(1);
       expect(JSON.parse(store.get(`tech:${NAME}`)!)).toEqual({ trainer: false, tech: null, v: 2 });
-      expect(JSON.parse(store.get(`sum:${NAME}`)!)).toEqual(emptySummary('x'));
+      expect(JSON.parse(store.get(`sum:${NAME}`)!)).toEqual(emptySummary('bolshoy-vudyavr'));
     } finally {
       vi.useRealTimers();
     }

@@ -8,7 +8,7 @@ import { storageGet, storageJson, storageSet } from '../shell/storage';
 import { Recorder, fileAddress, type DayFile } from '../shell/recorder';
 import { answerWithin } from '../shell/wait';
 import { isTrainerName, readableSummary, readSummary, reportDayOnce, summariseDay, summaryVersion, type DaySummary, type DayTechnique } from '../shell/days';
-import { resortAt, resortName } from '../shell/resorts';
+import { resortAt, resortName, storedSlope } from '../shell/resorts';
 import { trackEvent } from '../shell/analytics';
 import { requestAnalysis } from '../analysis/client';
 import { measureValue, recentSides, summarizeDayTechnique, techniqueMeasures, techniqueTrend } from '../analysis/technique';
@@ -143,7 +143,7 @@ export async function refreshRecording(stale: StaleRecording): Promise<void> {
 
   let place: string | null = null;
   if (!trainer && stale.sum) {
-    const chosen = storageGet(`slope:${name}`);
+    const chosen = storedSlope(name);
     if (chosen) place = chosen;
     else {
       // a failed locate step gives no position and so no place

@@ -2,12 +2,13 @@
 // day is written, keeps the last position and fetches the model of the resort
 // the skier is at, and ends the day with a stop button that needs two taps.
 import { App } from '@capacitor/app';
-import { Recorder, type PermissionState, type RecorderStatus, type SensorPresence } from '../shell/recorder';
+import { Recorder, type SensorPresence } from '../shell/recorder';
 import { appRoot, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setScreenTimer, setTheme } from '../shell/screen';
 import { currentLang, text } from '../shell/i18n';
 import { escapeHtml, formatClock, formatNumber } from '../shell/format';
 import { resortAt, resortName, storeHere } from '../shell/resorts';
-import { isWorldPosition } from '../shell/position';
+import { isKnownPosition } from '../shell/position';
+import { accuracyOf, countOf, pastTimeOf, percentOf, permissionsOf, pressureOf, rateOf, statusOf, type StatusReading } from '../shell/readings';
 import { downloadedMaps, downloadResortMap } from '../shell/models';
 import { answerWithin } from '../shell/wait';
 import { nativeAction } from '../shell/action';
@@ -55,14 +56,15 @@ export function openRecordingScreen(): void {
 async function draw(generation: number): Promise<void> {
   // A failed or hung read must not keep a running recording from its stop button:
   // past the bound the screen is drawn with what it has.
-  const [permissions, sensors] = await Promise.all([
-    answerWithin((): Promise<PermissionState> => Recorder.checkPermissions(), { location: 'prompt', notifications: 'prompt' }),
+  const [permissionAnswer, sensors] = await Promise.all([
+    answerWithin((): Promise<unknown> => Recorder.checkPermissions(), null),
     answerWithin((): Promise<SensorPresence | null> => Recorder.sensors(), null),
   ]);
+  const permissions = permissionsOf(permissionAnswer);
   if (!screenIsCurrent(generation)) return;
 
   let override: string | null =
-    permissions.location !== 'granted' ? 'gpsNoPermission' : sensors?.locationOn === false ? 'gpsDisabled' : null;
+    permissions.location !== 'granted' ? 'gpsNoPermission' : (sensors as { locationOn?: unknown } | null)?.locationOn === false ? 'gpsDisabled' : null;
 
   appRoot.innerHTML = `<section class="screen rec">
   <header class="rec-live"><span class="rec-dot" aria-hidden="true"></span><span id="recTitle">${escapeHtml(text('recording'))}</span></header>
@@ -107,7 +109,7 @@ async function draw(generation: number): Promise<void> {
   const openedAt = Date.now();
 
   let p0 = 0;
-  let snapshot: { status: RecorderStatus; at: number } | null = null;
+  let snapshot: { status: StatusReading; at: number } | null = null;
   const modelsStarted = new Set<string>();
 
   const current = () => screenIsCurrent(generation) && clock.isConnected;
@@ -123,31 +125,38 @@ async function draw(generation: number): Promise<void> {
   }
 
   async function poll(): Promise<void> {
-    let s: RecorderStatus;
+    let answer: unknown;
     try {
-      s = await Recorder.status();
+      answer = await Recorder.status();
     } catch {
       return; // the next poll asks again
     }
     const now = Date.now();
     if (!current()) return;
+    // An answer that is no status is a failed read too: what is shown stays.
+    const s = statusOf(answer);
+    if (!s) return;
 
     if (!s.running) {
       if (now - openedAt >= START_GRACE_MS) openHomeScreen();
       return;
     }
 
-    clock.textContent = formatClock((now - s.started) / 1000);
+    const started = pastTimeOf(s.started, now);
+    if (started !== undefined) clock.textContent = formatClock(Math.max(0, now - started) / 1000);
     if (typeof s.file === 'string' && s.file.includes('_trainer')) {
       title.textContent = `${text('recording')} · ${text('trainer')}`;
     }
 
-    if (s.pressure) {
-      p0 = s.pressureStart ? s.pressureStart : p0 || s.pressure;
-      alt.innerHTML = heightMarkup(heightFromPressure(s.pressure, p0));
+    // A pressure no barometer gives counts as no reading, like 0.
+    const pressure = pressureOf(s.pressure);
+    if (pressure !== undefined) {
+      p0 = pressureOf(s.pressureStart) ?? (p0 || pressure);
+      alt.innerHTML = heightMarkup(heightFromPressure(pressure, p0));
     }
 
-    if (s.battery >= 0) bat.innerHTML = unit(formatNumber(s.battery, 0), '%');
+    const battery = percentOf(s.battery);
+    if (battery !== undefined) bat.innerHTML = unit(formatNumber(battery, 0), '%');
 
     if (typeof s.located === 'boolean') {
       const next = !s.located ? 'gpsNoPermission' : s.locationOn === false ? 'gpsDisabled' : null;
@@ -157,11 +166,15 @@ async function draw(generation: number): Promise<void> {
 
     // Rates over the last second, before any further wait.
     if (snapshot && now > snapshot.at) {
-      const dt = (now - snapshot.at) / 1000;
-      const rate = formatNumber((s.gyr - snapshot.status.gyr) / dt, 0);
-      const hpa = s.pressure ? `${formatNumber(s.pressure, 1)} ${text('hpa')}` : '–';
-      const mb = formatNumber(((s.acc + s.gyr + s.baro + 3 * s.gps) * RECORD_BYTES) / 1048576, 1);
-      diag.textContent = `${text('gyr')} ${rate} ${text('hz')} · ${text('baro')} ${hpa} · ${mb} ${text('mb')}`;
+      const rate = rateOf(snapshot.status.gyr, s.gyr, (now - snapshot.at) / 1000);
+      const hz = rate === undefined ? '–' : `${formatNumber(rate, 0)} ${text('hz')}`;
+      const hpa = pressure === undefined ? '–' : `${formatNumber(pressure, 1)} ${text('hpa')}`;
+      const counts = [s.acc, s.gyr, s.baro, s.gps].map(countOf);
+      // the size is left out while any count is unreadable
+      const size = counts.every((c) => c !== undefined)
+        ? ` · ${formatNumber(((counts[0]! + counts[1]! + counts[2]! + 3 * counts[3]!) * RECORD_BYTES) / 1048576, 1)} ${text('mb')}`
+        : '';
+      diag.textContent = `${text('gyr')} ${hz} · ${text('baro')} ${hpa}${size}`;
     }
     if (!snapshot || now - snapshot.at > SNAPSHOT_MS) snapshot = { status: s, at: now };
 
@@ -171,18 +184,22 @@ async function draw(generation: number): Promise<void> {
       return;
     }
     if (!s.fixAt) return; // before the first fix the label stays as it is
-    // A fix off the globe is no fix: it is neither shown nor stored.
-    if (!(now - s.fixAt < FRESH_FIX_MS && s.lat && isWorldPosition(s.lat, s.lon))) {
+    // A fix off the globe, or stamped ahead of the clock, is no fix: it is neither shown nor stored.
+    const fixAt = pastTimeOf(s.fixAt, now);
+    const { lat, lon } = s;
+    if (!(fixAt !== undefined && now - fixAt < FRESH_FIX_MS && isKnownPosition(lat, lon))) {
       gpsLabel.textContent = text('gpsLost');
       gps.textContent = '–';
       return;
     }
 
-    const resort = await resortAt({ lat: s.lat, lon: s.lon });
+    const resort = await resortAt({ lat, lon: lon as number });
     if (!current()) return;
-    storeHere(s.lat, s.lon);
+    storeHere(lat, lon as number);
     gpsLabel.textContent = text(resort ? 'gpsHonest' : 'gpsOn');
-    gps.innerHTML = unit(`±${formatNumber(s.accuracy, 0)}`, text('m'));
+    const accuracy = accuracyOf(s.accuracy);
+    if (accuracy === undefined) gps.textContent = '–';
+    else gps.innerHTML = unit(`±${formatNumber(accuracy, 0)}`, text('m'));
     if (resort) {
       onmap.hidden = false;
       onmap.onclick = async () => {

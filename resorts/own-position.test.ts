@@ -34,6 +34,8 @@ describe('readFix', () => {
     ['a fix just inside the square', status(1999, -1999), 'here'],
     ['a fix east of the square', status(2001, 0), 'away'],
     ['a fix south of the square', status(0, -2001), 'away'],
+    ['a fix stamped eleven days ahead', status(10, 20, -11 * 86_400_000), 'wait'],
+    ['a fix stamped 30 s ahead (clock drift)', status(10, 20, -30_000), 'here'],
   ])('%s: %s', (_what, s, kind) => {
     expect(readFix(s, model, NOW).kind).toBe(kind);
   });
@@ -57,6 +59,8 @@ describe('accuracy note', () => {
     ['an accuracy given as text', { accuracy: '5' }, 'GPS'],
     ['an endless accuracy', { accuracy: Number.POSITIVE_INFINITY }, 'GPS'],
     ['a negative accuracy', { accuracy: -3 }, 'GPS'],
+    ['an accuracy of 0', { accuracy: 0 }, 'GPS'],
+    ['an accuracy no fix has', { accuracy: 1e9 }, 'GPS'],
   ])('%s reads "%s"', (_what, extra, note) => {
     setCurrentLang('en');
     const got = readFix(status(10, 10, 1000, extra), model, NOW);

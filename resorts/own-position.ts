@@ -7,6 +7,7 @@ import { formatNumber } from '../shell/format';
 import { text } from '../shell/i18n';
 import { Recorder, type RecorderStatus } from '../shell/recorder';
 import { isWorldPosition } from '../shell/position';
+import { accuracyOf, pastTimeOf } from '../shell/readings';
 import { screenIsCurrent, setScreenTimer } from '../shell/screen';
 import type { Projector, SlopeSection } from '../viewer/index';
 
@@ -43,13 +44,15 @@ export type FixReading =
 export function readFix(status: Partial<RecorderStatus> | null | undefined, model: TerrainModel, nowMs: number): FixReading {
   if (!status || status.running !== true) return { kind: 'idle' };
   const { fixAt, lat, lon } = status;
-  if (!fixAt || !Number.isFinite(fixAt) || nowMs - fixAt > FIX_MAX_AGE_MS) return { kind: 'wait' };
+  // a fix stamped ahead of the clock beyond drift is no fix
+  const at = pastTimeOf(fixAt, nowMs);
+  if (at === undefined || nowMs - at > FIX_MAX_AGE_MS) return { kind: 'wait' };
   if (!lat || !isWorldPosition(lat, lon)) return { kind: 'wait' };
   const [x, y] = toLocalMetres(model, lon as number, lat);
   const half = model.wide.side / 2;
   if (Math.abs(x) > half || Math.abs(y) > half) return { kind: 'away' };
   const { accuracy } = status;
-  return { kind: 'here', x, y, accuracy: typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy >= 0 ? accuracy : undefined };
+  return { kind: 'here', x, y, accuracy: accuracyOf(accuracy) };
 }
 
 /** The note of a usable fix: "GPS ±4 m", or "GPS" alone when the accuracy is not known. */

@@ -7,7 +7,7 @@ import { text } from '../shell/i18n';
 import { backIcon, escapeHtml, formatNumber, roundHalfUp } from '../shell/format';
 import { distanceMetres, lastKnownPosition, loadResortList, worldId, type LatLon, type ResortEntry } from '../shell/resorts';
 import { favouriteIds } from '../shell/models';
-import { loadSnowSummary, type SummaryTable } from '../shell/service';
+import { readSnowSummary, type SummaryTable } from '../shell/service';
 import { screens } from '../shell/screens';
 import { shownName } from './tab';
 import { answerWithin } from '../shell/wait';
@@ -65,16 +65,16 @@ export function weekendRowMarkup(row: WeekendRow, withDistance: boolean): string
 export async function openWeekendSnowScreen(): Promise<void> {
   leaveScreen();
   const generation = screenGeneration;
-  appRoot.innerHTML = `<section class="screen weekend" id="weekendScreen"><p class="weekend-note">${escapeHtml(text('loading'))}</p></section>`;
+  appRoot.innerHTML = `<section class="screen weekend" id="weekendScreen"><p class="weekend-note">${escapeHtml(text('weekendLoading'))}</p></section>`;
   const back = () => void currentTabScreen();
   setBackHandler(back);
   setTheme(false);
   setRefreshOnResume(false);
 
-  const [list, summary, status] = await Promise.all([
+  const [list, { table: summary, read }, status] = await Promise.all([
     loadResortList(true),
     // settles within the native bound, from the stored copy when the service is silent
-    loadSnowSummary(),
+    readSnowSummary(),
     answerWithin<RecorderStatus | null>(() => Recorder.status(), null),
   ]);
   if (!screenIsCurrent(generation)) return;
@@ -83,7 +83,8 @@ export async function openWeekendSnowScreen(): Promise<void> {
   const rows = rankWeekendSnow(list, summary, position);
   const body = rows.length
     ? `<ul class="maps">${rows.map((r) => weekendRowMarkup(r, position !== undefined)).join('')}</ul>`
-    : `<p class="maps-none">${escapeHtml(text('weekendNone'))}</p>`;
+    // a summary that cannot be read says so: it is no forecast of a dry weekend
+    : `<p class="maps-none" id="weekendNone">${escapeHtml(text(read ? 'weekendNone' : 'weekendFailed'))}</p>`;
   appRoot.innerHTML = `<section class="screen weekend" id="weekendScreen">
   <button type="button" id="out" class="back">${backIcon()}${escapeHtml(text('back'))}</button>
   <h1>${escapeHtml(text('weekendTitle'))}</h1>

@@ -7,8 +7,9 @@ import { summariseDay, reportDayOnce, type DayTechnique } from '../shell/days';
 import { backIcon, dayLabel, escapeHtml } from '../shell/format';
 import { currentLang, text } from '../shell/i18n';
 import { downloadResortMap, resortModelBase } from '../shell/models';
-import { fileAddress } from '../shell/recorder';
-import { resortAt, resortName } from '../shell/resorts';
+import { Recorder, fileAddress } from '../shell/recorder';
+import { resortAt, resortName, storedSlope } from '../shell/resorts';
+import { acceptedWeight } from './day-sheet-parts';
 import {
   appRoot,
   currentTabScreen,
@@ -66,9 +67,9 @@ function readForced(name: string): Record<string, string> {
   return out;
 }
 
+/** The stored body weight by the form's own 25–200 kg rule; 0 when absent or outside it. */
 function readWeight(): number {
-  const n = Number(storageGet('weight'));
-  return Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
+  return acceptedWeight(storageGet('weight') ?? '') ?? 0;
 }
 
 function goToTab(): void {
@@ -103,7 +104,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
   if (simulator) place = null;
   else if (demo) place = demo.slope;
   else {
-    const chosen = storageGet(`slope:${name}`);
+    const chosen = storedSlope(name);
     if (chosen) place = chosen;
     else {
       const located = await requestAnalysis(address, forced, null, true, false);

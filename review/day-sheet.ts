@@ -24,6 +24,7 @@ import {
 } from './day-state';
 import { acceptedWeight, daySheetMarkup } from './day-sheet-parts';
 import { fileActionBusy, removeRecording, shareRecording } from './day-files';
+import { storedSlope } from '../shell/resorts';
 import './day-sheet.css';
 
 /** Two taps on delete within this window remove the recording. */
@@ -75,7 +76,7 @@ export function renderDaySheet(): void {
     weight: state.weight,
     title: state.title,
     paintKey: paintMode.key,
-    slopeChosen: !!storageGet(`slope:${state.name}`),
+    slopeChosen: storedSlope(state.name) !== null,
     glCanvas: gl,
     shares: {
       video: !!shares.video && videoAvailable(),

@@ -5,7 +5,7 @@ import { builtInLogo, formatNumber } from '../shell/format';
 import { currentLang, text } from '../shell/i18n';
 import { winTitle, winValue, winWasText, type Win } from '../shell/records';
 import { siteHost } from '../shell/site';
-import { storageGet } from '../shell/storage';
+import { storedLogo } from '../shell/stored-images';
 
 export const INK = '#101A23';
 export const PAPER = '#F6F8FA';
@@ -208,7 +208,7 @@ export async function drawWinStory(win: Win, dateText: string, resortName: strin
   drawText(ctx, title, 80, 1565, { font: font(500, 70), color: PAPER, maxWidth: 920 });
   drawText(ctx, context, 80, 1645, { font: font(400, 46), color: STORY_SOFT, maxWidth: 920 });
 
-  const logo = await loadImage(storageGet('logo') || builtInLogo);
+  const logo = await loadImage(storedLogo() ?? builtInLogo);
   let brandX = 80;
   if (logo) {
     const w = logoWidth(logo.naturalWidth, logo.naturalHeight);

@@ -10,7 +10,7 @@ import { text } from '../shell/i18n';
 import { backIcon, escapeHtml } from '../shell/format';
 import { mapLink } from '../shell/service';
 import { groupName, isKnownPosition, memberParts, plainCoordinates, shownCode } from './positions';
-import { groupCode, memberName, parseMembers } from '../shell/group';
+import { groupCode, memberName, memberPosition, parseMembers } from '../shell/group';
 import { readGroupState, readPosition } from './reads';
 import { nativeAction } from '../shell/action';
 import './settings.css';
@@ -151,11 +151,12 @@ function memberRow(m: GroupMember, own: Own, now: number): string {
   const given = memberName(m);
   const name = given.trim() !== '' ? given : NO_NAME;
   const parts = memberParts(m, own, now);
-  const link = sos && isKnownPosition(m.lat, m.lon)
-    ? `<a class="fam-map" dir="ltr" href="${escapeHtml(mapLink(m.lat, m.lon as number))}" target="_blank" rel="noopener noreferrer">${escapeHtml(plainCoordinates(m.lat, m.lon as number))}</a>`
+  const at = memberPosition(m);
+  const link = sos && at
+    ? `<a class="fam-map" dir="ltr" href="${escapeHtml(mapLink(at.lat, at.lon))}" target="_blank" rel="noopener noreferrer">${escapeHtml(plainCoordinates(at.lat, at.lon))}</a>`
     : '';
   return `<li class="fam-member${sos ? ' sos' : ''}">
-      <b class="fam-name">${sos ? 'SOS · ' : ''}${escapeHtml(name)}</b>
+      <b class="fam-name cut">${sos ? 'SOS · ' : ''}${escapeHtml(name)}</b>
       ${parts.length ? `<small class="fam-parts">${escapeHtml(parts.join(' · '))}</small>` : ''}
       ${link}
     </li>`;
@@ -166,7 +167,7 @@ function groupBlock(code: string, members: GroupMember[], own: Own): string {
   const rows = members.length
     ? members.map((m) => memberRow(m, own, now)).join('')
     : `<li class="fam-member fam-empty">${escapeHtml(text('groupEmpty'))}</li>`;
-  return `<div class="fam-code" id="famCodeShown" role="group" aria-label="${escapeHtml(text('groupCode'))}">${escapeHtml(shownCode(code))}</div>
+  return `<div class="fam-code cut" id="famCodeShown" role="group" aria-label="${escapeHtml(text('groupCode'))}">${escapeHtml(shownCode(code))}</div>
   <button type="button" id="famCopy" class="wide">${escapeHtml(text('groupCopy'))}</button>
   <ul class="card fam-members" id="famMembers">${rows}</ul>
   <button type="button" id="famRefresh" class="wide">${escapeHtml(text('refresh'))}</button>

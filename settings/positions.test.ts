@@ -148,6 +148,8 @@ describe('members', () => {
     expect(memberParts({ name: 'a', lat: null, lon: null, at: null, battery: 20 }, own, NOW)).toEqual(['20 %']);
     expect(memberParts({ name: 'a', battery: Number.NaN, at: Number.NaN }, own, NOW)).toEqual([]);
     expect(memberParts({ name: 'a', lat: 'x' as never, lon: 10 }, own, NOW)).toEqual([]);
+    expect(memberParts({ name: 'a', battery: 1e9 }, own, NOW)).toEqual([]);
+    expect(memberParts({ name: 'a', battery: 100.4 }, own, NOW)).toEqual([]);
   });
 
   it.each([
@@ -156,6 +158,7 @@ describe('members', () => {
     ['a time an hour ahead', { at: NOW + 3_600_000 }],
     ['a position off the globe', { lat: 47, lon: 1e300 }],
     ['a latitude past the pole', { lat: 95, lon: 10 }],
+    ['a position at (0,0)', { lat: 0, lon: 0 }],
   ])('leaves out what cannot be known: %s', (_, over) => {
     expect(memberParts({ name: 'a', battery: 20, ...over }, { lat: 47, lon: 10 }, NOW)).toEqual(['20 %']);
   });

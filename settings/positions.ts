@@ -3,8 +3,8 @@
 import { text } from '../shell/i18n';
 import { formatNumber, roundHalfUp } from '../shell/format';
 import { distanceMetres } from '../shell/resorts';
-import { isWorldPosition } from '../shell/position';
-import { isMemberTime } from '../shell/group';
+import { isKnownPosition } from '../shell/position';
+import { isMemberTime, memberBattery, memberPosition } from '../shell/group';
 import type { GroupMember } from '../shell/recorder';
 
 const MS_PER_MINUTE = 60000;
@@ -15,10 +15,7 @@ const TENTHS_PER_DEGREE = 36000;
 /** A position at least this many whole minutes old is old. */
 const OLD_MINUTES = 2;
 
-/** A usable position: on the globe, a latitude of 0 counting as none. */
-export function isKnownPosition(lat: unknown, lon: unknown): lat is number {
-  return isWorldPosition(lat, lon) && lat !== 0;
-}
+export { isKnownPosition };
 
 /** A time in ms that can be counted from (absent, 0 and junk are none). */
 export function isKnownTime(at: unknown): at is number {
@@ -92,11 +89,9 @@ export function groupName(typed: string): string {
 export function memberParts(member: GroupMember, own: { lat: number; lon: number } | null, now: number): string[] {
   const parts: string[] = [];
   if (isMemberTime(member.at, now)) parts.push(ageText(member.at, now));
-  if (own && isKnownPosition(member.lat, member.lon)) {
-    parts.push(distanceText(distanceMetres(own, { lat: member.lat, lon: member.lon as number })));
-  }
-  if (typeof member.battery === 'number' && Number.isFinite(member.battery) && member.battery >= 0) {
-    parts.push(batteryText(member.battery));
-  }
+  const position = memberPosition(member);
+  if (own && position) parts.push(distanceText(distanceMetres(own, position)));
+  const battery = memberBattery(member);
+  if (battery !== undefined) parts.push(batteryText(battery));
   return parts;
 }

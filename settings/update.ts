@@ -70,7 +70,7 @@ export async function showUpdateOffer(banner: HTMLButtonElement | null, generati
     banner.disabled = true;
     return;
   }
-  banner.textContent = text('update', { v: offer.version });
+  banner.textContent = offer.version ? text('update', { v: offer.version }) : text('updateNew');
 }
 
 /**

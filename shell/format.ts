@@ -1,7 +1,7 @@
 // Small text functions every screen uses: escaping, numbers, plurals, clock and
 // duration formats, recording names, seasons, and the back and logo markup.
 import { currentLang, localeTag, text, textList } from './i18n';
-import { storageGet } from './storage';
+import { storedLogo } from './stored-images';
 import { dateFormat, numberFormat } from './intl';
 
 /** Whole-number rounding of the app: halves toward positive infinity, never −0. */
@@ -164,6 +164,6 @@ export const builtInLogo = `data:image/svg+xml,${encodeURIComponent(BUILT_IN_LOG
 
 /** The header logo: the stored brand logo, else the built-in mountain line. */
 export function logoImage(): string {
-  const src = storageGet('logo') || builtInLogo;
+  const src = storedLogo() ?? builtInLogo;
   return `<img class="logo" src="${escapeHtml(src)}" alt="" aria-hidden="true">`;
 }

@@ -1,7 +1,9 @@
 // How every screen reads a family group state from the native side: the code, the
-// members, a member's name and the time of a member's position. The answers come
+// members, a member's name, position, battery and the time of the position. The answers come
 // from other phones through a service, so anything out of shape reads as nothing.
 import type { GroupMember } from './recorder';
+import { isKnownPosition } from './position';
+import { percentOf } from './readings';
 
 /** Another phone's clock may run a little ahead of this one; a time further ahead is no time. */
 export const CLOCK_AHEAD_MS = 60000;
@@ -34,4 +36,14 @@ export function memberName(member: GroupMember): string {
 /** A member's position time that an age can be counted from: after the epoch and not ahead of `now`. */
 export function isMemberTime(at: unknown, now: number): at is number {
   return typeof at === 'number' && Number.isFinite(at) && at > 0 && at <= now + CLOCK_AHEAD_MS;
+}
+
+/** A member's position by the one rule every screen uses (a latitude of 0 is none), or null. */
+export function memberPosition(member: GroupMember): { lat: number; lon: number } | null {
+  return isKnownPosition(member.lat, member.lon) ? { lat: member.lat, lon: member.lon as number } : null;
+}
+
+/** A member's battery in percent, or nothing when absent or outside 0–100. */
+export function memberBattery(member: GroupMember): number | undefined {
+  return percentOf(member.battery);
 }

@@ -14,6 +14,11 @@ export function isWorldPosition(lat: unknown, lon: unknown): boolean {
     && Math.abs(lat) <= MAX_LATITUDE && Math.abs(lon) <= MAX_LONGITUDE;
 }
 
+/** A position that places someone: on the globe, a latitude of 0 counting as none (the native "no fix"). */
+export function isKnownPosition(lat: unknown, lon: unknown): lat is number {
+  return isWorldPosition(lat, lon) && lat !== 0;
+}
+
 /** A stored [latitude, longitude] list as a position, or null when it holds none on the globe. */
 export function positionFromList(value: unknown): [number, number] | null {
   if (!Array.isArray(value)) return null;

@@ -145,6 +145,22 @@ describe('ids and names', () => {
     expect(await resortName(id, lang)).toBe(want);
   });
 
+  it.each<[string | undefined, string | null]>([
+    ['vorobyovy-gory', 'vorobyovy-gory'],
+    ['bolshoy-vudyavr', 'bolshoy-vudyavr'],
+    [undefined, null],
+    ['-1', null],
+    ['x', null],
+    ['[]', null],
+    ['{}', null],
+    ['', null],
+    ['Vorobyovy-Gory', null],
+  ])('a stored slope of %j picks %j', async (stored, want) => {
+    const { storedSlope } = await load();
+    if (stored !== undefined) store.set('slope:2026-01-10_09-30-00.kvr', stored);
+    expect(storedSlope('2026-01-10_09-30-00.kvr')).toBe(want);
+  });
+
   it('names in the current UI language when no language is given', async () => {
     const { resortName } = await load();
     expect(await resortName('bolshoy-vudyavr')).toBe('Bolshoy Vudyavr');

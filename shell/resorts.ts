@@ -4,7 +4,7 @@
 import { distanceMetres, type LatLon } from '../analysis/geo';
 import type { RecorderStatus } from './recorder';
 import { currentLang } from './i18n';
-import { storageJson, storageSet } from './storage';
+import { storageGet, storageJson, storageSet } from './storage';
 import { isWorldPosition, positionFromList, positionText } from './position';
 
 export { distanceMetres, type LatLon };
@@ -83,6 +83,12 @@ export function loadResortIndex(): Promise<ResortEntry[]> {
 
 export function isBuiltInResort(id: string): boolean {
   return builtInResorts.some((r) => r.slug === id);
+}
+
+/** The built-in resort picked by hand for a recording under `slope:`; anything else stored there is ignored. */
+export function storedSlope(name: string): string | null {
+  const slug = storageGet(`slope:${name}`);
+  return slug !== undefined && isBuiltInResort(slug) ? slug : null;
 }
 
 /** The index id of a resort: a built-in slug becomes its `world`, any other id stays. */

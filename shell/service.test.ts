@@ -180,6 +180,55 @@ describe('snow summary and lift status', () => {
     expect(await service.loadLiftStatus()).toEqual({});
   });
 
+  it('keeps the fuller stored summary over an answer with no rows, and uses it', async () => {
+    const { service } = await fresh();
+    storage.setItem('wx:summary', summaryText(3));
+    bridge.weather.mockResolvedValue({ text: '{"rows":[]}' });
+    expect((await service.loadSnowSummary())[ID]!.snow).toBe(3);
+    expect(storage.getItem('wx:summary')).toBe(summaryText(3));
+    // with no copy stored, an empty summary is a summary: read, with nothing in it
+    storage.removeItem('wx:summary');
+    vi.setSystemTime(T0 + MEMO);
+    expect(await service.readSnowSummary()).toEqual({ table: {}, read: true });
+    expect(storage.getItem('wx:summary')).toBe('{"rows":[]}');
+  });
+
+  it('keeps the fresher stored lift status over an older answer, and takes a newer one', async () => {
+    const { service } = await fresh();
+    const now = T0 / 1000;
+    const counts = (updatedS: number, open: number) => JSON.stringify({ updated: updatedS, rows: [[ID, open, 4, 0, 0]] });
+    storage.setItem('wx:status', counts(now - 600, 2));
+    bridge.weather.mockResolvedValueOnce({ text: counts(now - 600 - 7200, 1) });
+    expect(await service.loadLiftStatus()).toEqual({ [ID]: { open: 2, total: 6 } });
+    expect(storage.getItem('wx:status')).toBe(counts(now - 600, 2));
+    vi.setSystemTime(T0 + MEMO);
+    bridge.weather.mockResolvedValueOnce({ text: counts(now - 60, 3) });
+    expect(await service.loadLiftStatus()).toEqual({ [ID]: { open: 3, total: 7 } });
+    expect(storage.getItem('wx:status')).toBe(counts(now - 60, 3));
+  });
+
+  it('keeps the stored copy over an older answer that comes after the bound', async () => {
+    const { service } = await fresh();
+    const now = T0 / 1000;
+    const late = deferred<{ text: string }>();
+    storage.setItem('wx:status', statusText(now - 60));
+    bridge.weather.mockReturnValueOnce(late.promise);
+    const first = service.loadLiftStatus();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await first).toEqual({ [ID]: { open: 2, total: 3 } });
+    late.resolve({ text: statusText(now - 7200) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.getItem('wx:status')).toBe(statusText(now - 60));
+  });
+
+  it('tells a summary that cannot be read from one that says nothing', async () => {
+    const { service } = await fresh();
+    bridge.weather.mockRejectedValue(new Error('offline'));
+    expect(await service.readSnowSummary()).toEqual({ table: {}, read: false });
+    storage.setItem('wx:summary', summaryText(5));
+    expect((await service.readSnowSummary()).read).toBe(true);
+  });
+
   it('keeps summary and status apart', async () => {
     const { service } = await fresh();
     bridge.weather.mockImplementation(async ({ id }: { id: string }) => ({ text: id === 'summary' ? summaryText(1) : statusText(T0 / 1000) }));
@@ -319,6 +368,23 @@ describe('update check', () => {
     expect(await service.checkForUpdate()).toEqual({ version: '2.1.0', url: 'https://kelvora.app/app/kelvora.apk' });
     expect(bridge.latest).toHaveBeenCalledTimes(1);
     expect(bridge.getInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[unknown, string]>([
+    ['2.1.0', '2.1.0'],
+    [' 2.1.0-beta.4+20270104 ', '2.1.0-beta.4+20270104'],
+    ['<b>x</b>', '<b>x</b>'],
+    [1e21, ''],
+    [2, ''],
+    ['W'.repeat(10_000), ''],
+    ['2.1\n0', ''],
+    ['2.1\u202e0', ''],
+    [null, ''],
+  ])('offers the build with the version %j shown as %j', async (version, shown) => {
+    const { service } = await fresh();
+    bridge.latest.mockResolvedValue({ text: JSON.stringify({ code: 42, version }), host: 'https://kelvora.app' });
+    bridge.getInfo.mockResolvedValue({ build: '41' });
+    expect(await service.checkForUpdate()).toEqual({ version: shown, url: 'https://kelvora.app/app/kelvora.apk' });
   });
 
   it('gives no offer for the same build, and keeps that answer after a new release', async () => {

@@ -17,6 +17,8 @@ const LOGO_MAX_CHARS = 50_000;
 const LOGO_START = /^\s*<svg[\s>]/;
 const STORED_PREFIX = 'wx:';
 const UPDATE_PATH = '/app/kelvora.apk';
+/** A version name longer than this is no version name (1.12.3-beta.4+20270104 fits). */
+const VERSION_MAX_CHARS = 32;
 const RU_MAP = 'https://yandex.ru/maps/';
 const WORLD_MAP = 'https://www.google.com/maps/';
 
@@ -167,7 +169,7 @@ export interface BrandDoc {
 }
 
 export interface UpdateOffer {
-  /** Published version name. */
+  /** Published version name; empty when the release names none fit to show. */
   version: string;
   /** Address of the update package. */
   url: string;
@@ -201,6 +203,9 @@ function readJson(text: string | null): unknown {
 
 /** Turns a document's text (or nothing) into a result; throws when the text is not that document. */
 export type DocParser<T> = (text: string | null) => T;
+
+/** True when the stored text should stand over a fetched one that parses too (it is fuller or fresher). */
+export type StoredWins = (stored: string, fetched: string) => boolean;
 
 interface MemoEntry {
   /** ms at which the request started. */
@@ -241,9 +246,22 @@ function fromStoredCopy<T>(id: string, parse: DocParser<T>): T {
   return parse(null);
 }
 
-/** The parser's result for a fetched text, which is stored only when the parser accepts it. */
-function acceptText<T>(id: string, text: string, parse: DocParser<T>): T {
+/**
+ * The parser's result for a fetched text, which is stored only when the parser
+ * accepts it; a stored copy that wins over it stays, and is the one used.
+ */
+function acceptText<T>(id: string, text: string, parse: DocParser<T>, storedWins?: StoredWins): T {
   const result = parse(text);
+  const stored = storageGet(STORED_PREFIX + id);
+  if (storedWins && stored !== undefined && stored !== text) {
+    let wins = false;
+    try {
+      wins = storedWins(stored, text);
+    } catch {
+      // a stored copy that cannot be judged does not stand
+    }
+    if (wins) return fromStoredCopy(id, parse);
+  }
   storageSet(STORED_PREFIX + id, text);
   return result;
 }
@@ -255,7 +273,7 @@ function acceptText<T>(id: string, text: string, parse: DocParser<T>): T {
  * at once and the stored copy is used instead.
  * `parse` must give a result for nothing.
  */
-export function cachedServiceDoc<T>(id: string, parse: DocParser<T>): Promise<T> {
+export function cachedServiceDoc<T>(id: string, parse: DocParser<T>, storedWins?: StoredWins): Promise<T> {
   const now = Date.now();
   const held = docMemo.get(id);
   if (held && now - held.at < MEMO_MS) return held.got as Promise<T>;
@@ -263,7 +281,7 @@ export function cachedServiceDoc<T>(id: string, parse: DocParser<T>): Promise<T>
   const { inTime, whenever } = askServiceWithin(id);
   let boundPassed = false;
   const got = inTime
-    .then((text) => acceptText(id, text, parse))
+    .then((text) => acceptText(id, text, parse, storedWins))
     .catch((error: unknown) => {
       if (error instanceof Error && error.message === 'timeout') boundPassed = true;
       if (docMemo.get(id) === entry) docMemo.delete(id);
@@ -273,7 +291,7 @@ export function cachedServiceDoc<T>(id: string, parse: DocParser<T>): Promise<T>
   whenever.then((text) => {
     if (!boundPassed) return;
     try {
-      acceptText(id, text, parse);
+      acceptText(id, text, parse, storedWins);
     } catch {
       // not the document: the stored copy stays
     }
@@ -283,12 +301,18 @@ export function cachedServiceDoc<T>(id: string, parse: DocParser<T>): Promise<T>
   return got;
 }
 
+/** A world-wide table and whether a document gave it (false: neither the service nor a stored copy did). */
+export interface TableRead<T> {
+  table: T;
+  read: boolean;
+}
+
 /**
  * A parser of a world-wide table: the shape test and the world-map reader decide
- * what counts as the document. Nothing gives an empty table; a text that is not
- * the document (JSON null included) throws.
+ * what counts as the document. Nothing gives an empty table that was not read; a
+ * text that is not the document (JSON null included) throws.
  */
-function tableParser<T>(isDoc: (doc: Record<string, unknown>) => boolean, build: (lines: Partial<WorldMapLines>, doc: unknown) => T | undefined): DocParser<T | Record<string, never>> {
+function tableParser<T>(isDoc: (doc: Record<string, unknown>) => boolean, build: (lines: Partial<WorldMapLines>, doc: unknown) => T | undefined): DocParser<TableRead<T | Record<string, never>>> {
   return (text) => {
     const doc = readJson(text);
     if (text !== null && !(isRecord(doc) && isDoc(doc))) throw new Error('not the expected document');
@@ -300,9 +324,27 @@ function tableParser<T>(isDoc: (doc: Record<string, unknown>) => boolean, build:
       // the reader refused the text: no table, and for a fetched text no stored copy
       if (text !== null) throw error;
     }
-    return isRecord(table) ? table : {};
+    return isRecord(table) ? { table, read: text !== null } : { table: {}, read: false };
   };
 }
+
+/** Rows (and told statuses) that a world-wide document holds. */
+function entryCount(doc: Record<string, unknown>): number {
+  const rows = Array.isArray(doc.rows) ? doc.rows.filter(Array.isArray).length : 0;
+  return rows + (isRecord(doc.told) ? Object.keys(doc.told).length : 0);
+}
+
+/**
+ * As for weather, the stored copy stands over a fetched one that is older (by
+ * `updated`, when both carry it) or that holds nothing while the stored one holds rows.
+ */
+const fullerOrFresher: StoredWins = (storedText, fetchedText) => {
+  const stored: unknown = JSON.parse(storedText);
+  const fetched: unknown = JSON.parse(fetchedText);
+  if (!isRecord(stored) || !isRecord(fetched)) return false;
+  if (isFiniteNumber(stored.updated) && isFiniteNumber(fetched.updated) && stored.updated > fetched.updated) return true;
+  return entryCount(fetched) === 0 && entryCount(stored) > 0;
+};
 
 const summaryParser = tableParser<SummaryTable>(
   (doc) => Array.isArray(doc.rows),
@@ -314,14 +356,19 @@ const statusParser = tableParser<LiftStatusTable>(
   (lines, doc) => lines.status?.(doc),
 );
 
+/** The snow summary by world id, and whether it could be read at all (from the service or a stored copy). */
+export function readSnowSummary(): Promise<TableRead<SummaryTable>> {
+  return cachedServiceDoc('summary', summaryParser, fullerOrFresher);
+}
+
 /** The snow summary by world id; empty when neither the service nor a stored copy gives one. */
 export function loadSnowSummary(): Promise<SummaryTable> {
-  return cachedServiceDoc('summary', summaryParser);
+  return readSnowSummary().then((r) => r.table);
 }
 
 /** The lift status by world id; empty when neither the service nor a fresh stored copy gives one. */
 export function loadLiftStatus(): Promise<LiftStatusTable> {
-  return cachedServiceDoc('status', statusParser);
+  return cachedServiceDoc('status', statusParser, fullerOrFresher).then((r) => r.table);
 }
 
 // ---- A resort's weather ----
@@ -442,8 +489,14 @@ function offerOf(release: unknown, info: unknown): UpdateOffer | undefined {
     return undefined;
   }
   if (protocol !== 'https:') return undefined;
-  const version = published.version;
-  return { version: typeof version === 'string' || typeof version === 'number' ? String(version) : '', url };
+  return { version: shortVersion(published.version), url };
+}
+
+/** A published version name fit to show: short text with no control characters; anything else gives the empty text. */
+export function shortVersion(version: unknown): string {
+  if (typeof version !== 'string') return '';
+  const name = version.trim();
+  return name.length <= VERSION_MAX_CHARS && !/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u.test(name) ? name : '';
 }
 
 /** A newer published version, or nothing; checked once per run, the answer kept for the rest of it. */

@@ -514,6 +514,24 @@ describe('a recording from the phone', () => {
     expect(await dayEvents(app)).toHaveLength(1);
   });
 
+  it('ignores a stored slope that names no built-in resort and a stored weight outside 25–200 kg', async () => {
+    const app = await rig.open({
+      native: 'android', answers: phone(), init: watchPage, path: dayAppPage,
+      viewport: { width: 360, height: 740 },
+      storage: { [`slope:${name}`]: '-1', weight: '1e308' },
+    });
+    await openNewest(app);
+    await app.page.waitForSelector(live, { timeout: 45_000 });
+    // located as without a stored slope, and stored with the resort found there
+    expect((await replies(app)).filter((r) => 'at' in r)).toHaveLength(1);
+    expect(JSON.parse((await app.stored())[`sum:${name}`])).toMatchObject({ place: LAAX });
+    expect(await app.page.locator('#reslope').count()).toBe(0);
+    // the weight is asked for again instead of shown
+    expect(await app.page.locator('#reweight').count()).toBe(0);
+    expect(await app.page.locator('#kg').count()).toBe(1);
+    expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  });
+
   it('stores nothing and sends nothing when left before the analysis answers', async () => {
     const app = await rig.open({ native: 'android', answers: phone(), init: watchPage, path: dayAppPage });
     await app.page.evaluate(() => ((window as any).__holdDays = true));

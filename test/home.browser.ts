@@ -346,6 +346,20 @@ describe('service documents that never come', () => {
     return app;
   }
 
+  it('keeps the fresher stored lift status over one two hours older, and the fuller summary over one with no rows', async () => {
+    const older = JSON.stringify({ ...JSON.parse(statusDoc), updated: T / 1000 - 600 - 7200 });
+    const app = await openHome({ native: true, storage, weather: { status: older, summary: '{"rows":[]}' } });
+    await app.page.evaluate((c) => { for (const [k, v] of Object.entries(c)) localStorage.setItem(k, v); }, {
+      'wx:status': JSON.stringify({ updated: T / 1000 - 600, rows: [[ALPHA.id, 1, 0, 0, 0]] }),
+      'wx:summary': summaryDoc,
+    });
+    await app.reload();
+    await app.page.waitForSelector('#homeScreen');
+    await expect.poll(async () => (await texts(app, '#resorts .hr-line'))[0]).toBe(`lifts open: 1 of 1 · ${LRI}−1°${PDI} at the top · 10.0\u00a0km`);
+    expect((await texts(app, '#resorts .hr-snow'))[0]).toBe('14cm in 9 days');
+    expect(await app.page.evaluate(() => localStorage.getItem('wx:summary'))).not.toBe('{"rows":[]}');
+  });
+
   it('draws the resort rows from the stored copies once the bound has passed', async () => {
     const app = await openHanging({ 'wx:summary': summaryDoc, 'wx:status': statusDoc });
     await expect.poll(() => headings(app), { timeout: 15_000 }).toEqual(['Nearby', 'Where the season has started']);
@@ -491,6 +505,8 @@ describe('on-site block inside the native shell', () => {
 
   it('leaves out what a member cannot have: an age from 0 or the future, a name that is no text, a place off the globe', async () => {
     const odd = [
+      // latitude 0 is the native "no position", as on the family screen
+      { name: 'Null Island', lat: 0, lon: 0, at: T },
       { name: 'Zero', lat: ALPHA.lat, lon: HERE.lon, at: 0 },
       { name: 'Ahead', lat: ALPHA.lat, lon: HERE.lon, at: T + HOUR },
       { name: 5, lat: ALPHA.lat, lon: HERE.lon, at: T - 4 * 60_000 },
@@ -507,6 +523,24 @@ describe('on-site block inside the native shell', () => {
     await expect.poll(() => texts(app, '#mates .mates li span')).toEqual(['0 m from you', '0 m from you', '4 min ago · 0 m from you', '0 m from you']);
     expect(await texts(app, '#mates .mates li b')).toEqual(['Zero', 'Ahead', '', '']);
     expect(pageErrors(app)).toEqual([]);
+  });
+
+  it('keeps a member name of 10,000 characters inside its row on a 320 px phone', async () => {
+    const app = await rig.open({
+      native: 'android',
+      fixedTime: T,
+      viewport: { width: 320, height: 640 },
+      storage: { lang: 'en' },
+      answers: {
+        'Recorder.weather': nativeWeather,
+        'Recorder.whereAmI': answers.value(at(ALPHA.lat, 60_000)),
+        'Recorder.groupState': answers.value({ code: 'ABCDEFGH', members: JSON.stringify([{ name: 'W'.repeat(10_000), lat: ALPHA.lat, lon: HERE.lon, at: T }]) }),
+      },
+      waitFor: '#homeScreen',
+    });
+    await serveHomeDocs(app, resortIndex, { summary: summaryDoc, status: statusDoc });
+    await expect.poll(() => app.page.locator('#mates .mates li').count()).toBe(1);
+    expect(await app.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   });
 
   it('a group code of blanks is no group: no member list', async () => {

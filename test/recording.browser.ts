@@ -24,6 +24,7 @@ interface Setup {
   status?: Answer;
   answers?: Record<string, Answer>;
   storage?: Record<string, string>;
+  viewport?: { width: number; height: number };
 }
 
 const text = (app: AppHandle, selector: string) => app.page.locator(selector).textContent();
@@ -37,6 +38,7 @@ async function openApp(setup: Setup = {}): Promise<AppHandle> {
     clock: T,
     storage: { lang: 'en', ...setup.storage },
     answers: setup.answers,
+    viewport: setup.viewport,
     waitFor: '#startTab',
   });
   // The index is read once per page: route it, then start the page again.
@@ -571,5 +573,76 @@ describe('data-sharing screen', () => {
     await app.page.waitForSelector('#privBack');
     await app.fire('App', 'backButton');
     await app.page.waitForSelector('.tabs [data-tab="more"][aria-current="page"]');
+  });
+});
+
+describe('recording screen with answers no phone gives', () => {
+  const width = (app: AppHandle) => app.page.evaluate(() => document.documentElement.scrollWidth);
+
+  it.each([
+    ['null', null],
+    ['a text', 'x'],
+    ['a number', 5],
+    ['a list', []],
+    ['a record without the running flag', { file: 'x.kvr' }],
+  ])('takes a status of %s as a failed read: the screen stays and the next good one is shown', async (_, odd) => {
+    const app = await openRecording();
+    await expect.poll(() => text(app, '#clock')).toBe('1:00');
+    await app.answer('Recorder.status', answers.value(odd));
+    await tick(app, 5000);
+    expect(await text(app, '#clock')).toBe('1:00');
+    expect(await onHome(app)).toBe(0);
+    await app.answer('Recorder.status', answers.value(status()));
+    await tick(app, 1000);
+    await expect.poll(() => text(app, '#clock')).toBe('1:06');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('opens from home with its stop button when the permission answer is null', async () => {
+    const app = await openApp({ answers: { 'Recorder.checkPermissions': answers.value(null) } });
+    await app.answer('Recorder.status', answers.value(status()));
+    await app.page.click('.tabs [data-tab="days"]');
+    await app.page.click('.tabs [data-tab="home"]');
+    await app.page.waitForSelector('#stop');
+    await expect.poll(() => text(app, '#clock')).toBe('1:00');
+    expect(await text(app, '#g-gps-label')).toBe('GPS: no permission');
+    expect(app.errors).toEqual([]);
+  });
+
+  const fresh = { lat: 47.006, lon: 10.004, fixAt: OPEN - 1000 };
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, string>]>([
+    ['a running flag alone', { running: true }, { running: true },
+      { '#clock': '0:00', '#g-alt': '–', '#g-bat': '–', '#g-gps': '–', '#g-diag': 'Gyroscope – · Barometer –' }],
+    ['pressures of −5 and "x"', status({ pressure: -5 }), status({ pressure: 'x' }),
+      { '#g-alt': '–', '#g-diag': 'Gyroscope 0 Hz · Barometer – · 0.0 MB' }],
+    ['a start pressure of −1', status({ pressure: 990, pressureStart: -1 }), status({ pressure: 990, pressureStart: -1 }),
+      { '#g-alt': '0 m', '#g-diag': 'Gyroscope 0 Hz · Barometer 990.0 hPa · 0.0 MB' }],
+    ['a pressure of 1e9', status({ pressure: 1e9 }), status({ pressure: 1e9 }), { '#g-alt': '–' }],
+    ['a battery of 1e9', status({ battery: 1e9 }), status({ battery: 1e9 }), { '#g-bat': '–' }],
+    ['a battery of 100.4', status({ battery: 100.4 }), status({ battery: 100.4 }), { '#g-bat': '–' }],
+    ['a fresh fix without accuracy', status({ ...fresh, accuracy: undefined }), status({ ...fresh, accuracy: null }),
+      { '#g-gps-label': 'GPS on the slope', '#g-gps': '–' }],
+    ['an accuracy of −1', status({ ...fresh, accuracy: -1 }), status({ ...fresh, accuracy: -1 }),
+      { '#g-gps-label': 'GPS on the slope', '#g-gps': '–' }],
+    ['a gyroscope count going down', status({ gyr: 20_000 }), status({ gyr: 19_900 }),
+      { '#g-diag': 'Gyroscope – · Barometer – · 0.5 MB' }],
+  ])('shows "–" or leaves out %s', async (_, first, second, shown) => {
+    const app = await openRecording({ status: answers.value(first), viewport: { width: 320, height: 640 } });
+    await app.answer('Recorder.status', answers.value(second));
+    await tick(app, 1000);
+    await expect.poll(() => app.calls('Recorder.status').then((c) => c.length)).toBeGreaterThanOrEqual(2);
+    for (const [selector, want] of Object.entries(shown)) {
+      await expect.poll(() => text(app, selector), { message: selector }).toBe(want);
+    }
+    expect(await width(app)).toBeLessThanOrEqual(320);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('takes a fix stamped eleven days ahead as no fix: not shown, not stored', async () => {
+    const app = await openRecording({ status: answers.value(status({ ...fresh, accuracy: 5, fixAt: OPEN + 11 * 86_400_000 })) });
+    await expect.poll(() => text(app, '#g-gps-label')).toBe('GPS: no signal');
+    expect(await text(app, '#g-gps')).toBe('–');
+    expect((await app.stored()).here).toBeUndefined();
+    expect(await app.page.locator('#onmap').isVisible()).toBe(false);
   });
 });

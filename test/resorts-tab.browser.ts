@@ -60,6 +60,10 @@ interface Setup {
   clock?: number;
   /** The summary document's text, or null for a failed read. */
   summary?: string | null;
+  /** Put into storage before the page starts again, after the build's copies are forgotten. */
+  stored?: Record<string, string>;
+  /** The summary is answered only after this many ms. */
+  summaryDelay?: number;
 }
 
 /** Opens the app on the test index and summary, then the resorts tab. */
@@ -74,10 +78,15 @@ async function openTab(setup: Setup = {}): Promise<AppHandle> {
   // Routed per page: the shared rig server serves other test files at the same time.
   await app.page.route('**/resorts.json', (route) => route.fulfill({ body: JSON.stringify(index), contentType: 'application/json' }));
   const summaryText = setup.summary === undefined ? JSON.stringify(summary) : setup.summary;
-  await app.page.route('**/remote/weather/summary.json', (route) =>
-    route.fulfill(summaryText === null ? { status: 404, body: 'missing' } : { body: summaryText, contentType: 'application/json' }));
+  await app.page.route('**/remote/weather/summary.json', async (route) => {
+    if (setup.summaryDelay) await new Promise((ok) => setTimeout(ok, setup.summaryDelay));
+    await route.fulfill(summaryText === null ? { status: 404, body: 'missing' } : { body: summaryText, contentType: 'application/json' });
+  });
   // The first start read the build's own sample documents and kept copies: forget them.
-  await app.page.evaluate(() => { for (const k of Object.keys(localStorage)) if (k.startsWith('wx:')) localStorage.removeItem(k); });
+  await app.page.evaluate((stored) => {
+    for (const k of Object.keys(localStorage)) if (k.startsWith('wx:')) localStorage.removeItem(k);
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+  }, setup.stored ?? {});
   await app.reload();
   await app.page.waitForSelector('nav.tabs');
   if (setup.status) await app.answer('Recorder.status', setup.status);
@@ -284,10 +293,32 @@ describe('weekend-snow list', () => {
     expect(await app.page.textContent(`#weekendRows [data-open="${mid[0]}"] .weekend-cm`)).toBe('≈30 cm this weekend · 0 km');
   });
 
-  it('says there is no notable snow when the summary cannot be read', async () => {
+  it('says the forecast cannot be read when the summary cannot be read, not that no snow comes', async () => {
     const app = await openTab({ storage: { here: '[46,7]' }, summary: null });
     await app.page.click('#weekend');
     await app.page.waitForSelector('#weekendRows');
+    expect(await app.page.textContent('#weekendRows')).toBe('The forecast cannot be read right now.');
+  });
+
+  it('says there is no notable snow when the summary holds none', async () => {
+    const app = await openTab({ summary: JSON.stringify({ rows: [summaryRow(flurry, 0.9)] }) });
+    await app.page.click('#weekend');
+    await app.page.waitForSelector('#weekendRows');
     expect(await app.page.textContent('#weekendRows')).toBe('No notable snow expected this weekend.');
+  });
+
+  it('lists from the fuller stored summary when the service answers one with no rows', async () => {
+    const app = await openTab({ summary: '{"rows":[]}', stored: { 'wx:summary': JSON.stringify(summary) } });
+    await app.page.click('#weekend');
+    await app.page.waitForSelector('#weekendRows');
+    expect(await rowNames(app, '#weekendRows')).toHaveLength(25);
+    expect(await app.page.evaluate(() => localStorage.getItem('wx:summary'))).toBe(JSON.stringify(summary));
+  });
+
+  it('shows a loading text of its own while the summary is read', async () => {
+    const app = await openTab({ summaryDelay: 1500, storage: { lang: 'de' }, lang: 'de-DE' });
+    await app.page.click('#weekend');
+    expect(await app.page.textContent('#weekendScreen')).toBe('Die Vorhersage wird gelesen…');
+    await app.page.waitForSelector('#weekendRows');
   });
 });
