@@ -99,11 +99,13 @@ describe('a day at a resort whose folder the analysis cannot use', () => {
     const app = await rig.open({
       native: 'android',
       answers: phone('/data/models/truncated', missing),
-      // the resort picked by hand, so that the analysis is asked with the broken folder
-      storage: { [`slope:${name}`]: LAAX },
+      // a built-in resort picked by hand, so that the analysis is asked with a broken folder
+      storage: { [`slope:${name}`]: 'vorobyovy-gory' },
       init: keepReplies,
       path: dayAppPage,
     });
+    const truncated = modelText().slice(0, 2000);
+    await app.page.route('**/models/vorobyovy-gory/model.json', (route) => route.fulfill({ body: truncated, contentType: 'application/json' }));
     await openDay(app, missing);
     expect(await app.page.locator('.day-failed .empty').textContent()).toBe('Could not read the recording');
     expect((await replies(app)).map((r) => r.error)).toEqual(['Error: 404']);
