@@ -65,6 +65,45 @@ export function screenIsCurrent(generation: number): boolean {
   return generation === screenGeneration;
 }
 
+/** `draw`, run only while the screen of `generation` is still shown: the path of an answer that came late. */
+export function whileShown<T>(generation: number, draw: (value: T) => void): (value: T) => void {
+  return (value) => {
+    if (screenIsCurrent(generation)) draw(value);
+  };
+}
+
+/** A read for a screen's drawing: its answer within the native bound, and a later one handed to `late`. */
+export type ScreenRead<T> = (late: (value: T) => void) => Promise<T>;
+
+/**
+ * Draws a screen from its reads once they are all in (each within its bound),
+ * and again, with the answer put in, for every answer that comes after the
+ * bound while the same screen is still shown. False when the screen was left
+ * before the first drawing.
+ */
+export async function drawWithReads<R extends unknown[]>(
+  generation: number,
+  reads: { [K in keyof R]: ScreenRead<R[K]> },
+  draw: (values: R, again: boolean) => void,
+): Promise<boolean> {
+  const values: unknown[] = [];
+  const cameLate = new Set<number>();
+  let drawn = false;
+  const list = reads as unknown as ScreenRead<unknown>[];
+  const first = await Promise.all(list.map((read, i) => read(whileShown(generation, (value: unknown) => {
+    values[i] = value;
+    cameLate.add(i);
+    if (drawn) draw(values as R, true);
+  }))));
+  if (!screenIsCurrent(generation)) return false;
+  first.forEach((value, i) => {
+    if (!cameLate.has(i)) values[i] = value;
+  });
+  drawn = true;
+  draw(values as R, false);
+  return true;
+}
+
 /** The clean-up every screen but the intro runs first. */
 export function leaveScreen(): void {
   if (screenTimer) clearInterval(screenTimer as ReturnType<typeof setInterval>);
