@@ -43,6 +43,8 @@ export interface DayScreenState {
   pendingAction: string | null;
   /** screen generation this state belongs to */
   generation: number;
+  /** The day was analysed without a model that is on the phone now: the sheet offers the 3D. */
+  modelReady?: boolean;
 }
 
 /** The sheet button ("dayCard" or "video") the next day screen clicks once its model has loaded. */
