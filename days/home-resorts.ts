@@ -141,6 +141,6 @@ export async function renderOnSite(resort: ResortEntry, name: string, line: stri
       + '</ul>';
     (document.getElementById('group') as HTMLButtonElement).onclick = () => void screens.family(() => screens.home());
   };
-  const group = answerWithinOrLate<GroupState | null>(() => Recorder.groupState(), null, drawMates).then(drawMates);
+  const group = answerWithinOrLate<GroupState | null>(() => Recorder.groupState(), null, whileShown(generation, drawMates)).then(drawMates);
   await Promise.all([weather, group]);
 }

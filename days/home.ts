@@ -5,7 +5,7 @@ import {
   Recorder, isNative, type BatteryState, type ConsentState, type DayFile, type FixPosition, type PermissionState,
   type RecorderStatus, type SensorPresence,
 } from '../shell/recorder';
-import { appRoot, bindTabBar, homeSeen, leaveScreen, renderTabBar, screenGeneration, screenIsCurrent, setHomeSeen } from '../shell/screen';
+import { appRoot, bindTabBar, homeSeen, leaveScreen, renderTabBar, screenGeneration, screenIsCurrent, setHomeSeen, whileShown } from '../shell/screen';
 import { screens } from '../shell/screens';
 import { currentLang, localeTag, text, textList } from '../shell/i18n';
 import { dayLabel, escapeHtml, formatNumber, logoImage, pluralForm, seasonLabel } from '../shell/format';
@@ -326,11 +326,11 @@ export async function openHomeScreen(): Promise<void> {
   let lateGranted = false;
   let located = false;
   let locateLate: (() => void) | undefined;
-  const latePermissions = (answer: PermissionState) => {
-    if (answer?.location !== 'granted' || !screenIsCurrent(generation)) return;
+  const latePermissions = whileShown(generation, (answer: PermissionState) => {
+    if (answer?.location !== 'granted') return;
     if (locateLate) locateLate();
     else lateGranted = true;
-  };
+  });
   const [sensors, status, list, permissions, consent] = await Promise.all([
     answerWithin<SensorPresence | null>(() => Recorder.sensors(), null),
     answerWithin<RecorderStatus | null>(() => Recorder.status(), null),
@@ -385,9 +385,7 @@ export async function openHomeScreen(): Promise<void> {
   /** The position, within the wait; one that comes later draws the resorts again. */
   const locate = (): Promise<FixPosition | null> => {
     located = true;
-    return answerWithinOrLate<FixPosition | null>(() => Recorder.whereAmI(), null, (late) => {
-      if (screenIsCurrent(generation)) void drawResorts(late);
-    });
+    return answerWithinOrLate<FixPosition | null>(() => Recorder.whereAmI(), null, whileShown(generation, (late) => void drawResorts(late)));
   };
   locateLate = () => {
     if (located) return;

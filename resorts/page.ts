@@ -9,6 +9,7 @@ import { Recorder } from '../shell/recorder';
 import { worldId } from '../shell/resorts';
 import {
   appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme, showLoadingPage,
+  whileShown,
 } from '../shell/screen';
 import { screens } from '../shell/screens';
 import { keepWeatherText, liftLine, loadLiftStatus, type LiftStatusTable } from '../shell/service';
@@ -96,7 +97,7 @@ export async function openResortPage(id: string, name: string, live = false): Pr
     note.textContent = capitalise(line);
     note.hidden = false;
   };
-  void loadLiftStatus(drawLifts).then(drawLifts).catch(() => {});
+  void loadLiftStatus(whileShown(generation, drawLifts)).then(drawLifts).catch(() => {});
 
   const stored = storageGet(STORED_WEATHER + world);
   if (stored !== undefined) drawWeather(stored, wxCard, gunsCard);

@@ -65,10 +65,15 @@ export function screenIsCurrent(generation: number): boolean {
   return generation === screenGeneration;
 }
 
+/** The late drawings of the screen shown; let go when it is left, so that an answer that never comes holds no old screen. */
+let lateDraws: { draw?: (value: never) => void }[] = [];
+
 /** `draw`, run only while the screen of `generation` is still shown: the path of an answer that came late. */
 export function whileShown<T>(generation: number, draw: (value: T) => void): (value: T) => void {
+  const slot: { draw?: (value: T) => void } = screenIsCurrent(generation) ? { draw } : {};
+  if (slot.draw) lateDraws.push(slot as { draw?: (value: never) => void });
   return (value) => {
-    if (screenIsCurrent(generation)) draw(value);
+    if (screenIsCurrent(generation)) slot.draw?.(value);
   };
 }
 
@@ -111,6 +116,8 @@ export function leaveScreen(): void {
   if (replayFrame) cancelAnimationFrame(replayFrame);
   replayFrame = 0;
   screenGeneration++;
+  for (const slot of lateDraws) slot.draw = undefined;
+  lateDraws = [];
   document.querySelector('.sheet-bg')?.remove();
   // The screen left behind must not act on back while the next one still waits
   // for its first drawing; until that one sets its own, back goes to the tab.
