@@ -238,3 +238,20 @@ describe('world map', () => {
     expect(scriptErrors(app)).toEqual([]);
   });
 });
+
+describe('resort page', () => {
+  it.each(cases)('a lift status that %s', async (_, comes) => {
+    const app = await openApp({ 'Recorder.resorts': answers.value({ resorts: [{ id: LAAX.id, size: 0, path: '/data/models/laax' }] }) });
+    await tick(app, 5000);
+    await serveDocs(app, comes ? LATE : null);
+    await app.page.click('[data-tab="resorts"]');
+    await app.page.fill('#find', 'laax');
+    await app.page.click(`[data-get="${LAAX.id}"]`);
+    await app.page.waitForSelector('.resort-head h1');
+    await tick(app, 4000);
+    expect(await app.page.locator('#lifts').isHidden()).toBe(true);
+    await tick(app, 1000);
+    if (comes) await expect.poll(() => app.page.locator('#lifts:not([hidden])').textContent()).toBe('Lifts open: 3 of 9');
+    else expect(await app.page.locator('#lifts').isHidden()).toBe(true);
+  });
+});
