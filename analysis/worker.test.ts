@@ -127,6 +127,30 @@ describe('resort model loading', () => {
     expect(net.asked.filter((u) => u.endsWith('.kvr')).length).toBe(1);
   });
 
+  it.each(['model.json', 'lines.json', 'model-near.json'])('analyses without the model when %s is held back, then reads the folder afresh', async (held) => {
+    const net = network({ ...rec, [folder + 'model.json']: model, [folder + 'model-near.json']: near, [folder + 'lines.json']: lines });
+    let holding = true;
+    const aborted: string[] = [];
+    const fetchFile = (url: string, init?: RequestInit) => {
+      if (!holding || !url.endsWith(held)) return net.fetchFile(url);
+      // the server holds the request until the reader gives up on it
+      return new Promise<Response>((_, reject) => {
+        init?.signal?.addEventListener('abort', () => {
+          aborted.push(url);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+      });
+    };
+    const { handle } = createAnalysisHandler(fetchFile, 50);
+    const without = await handle(req({ base: '/models/test/' }));
+    expect(without.error).toBeUndefined();
+    expect([without.day!.runs.length, without.day!.runs[0].track, without.day!.runs[0].line]).toEqual([1, [], null]);
+    expect(aborted).toEqual([folder + held]);
+    holding = false;
+    const ok = await handle(req({ base: '/models/test/' }));
+    expect(ok.day!.runs[0].line).toBe('2');
+  });
+
   it('shares one load between requests that arrive together', async () => {
     const net = network({ ...rec, [folder + 'model.json']: model });
     const { handle, loadResortModel } = createAnalysisHandler(net.fetchFile);

@@ -32,9 +32,11 @@ export interface LoadedModel {
   lines: SlopeLine[];
 }
 
-type Fetch = (url: string) => Promise<Response>;
+type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
 
 const MIN_RIDE_S = 60;
+/** A model folder whose files have not all come by then counts as unreadable: the day is analysed without it. */
+export const MODEL_READ_MS = 10_000;
 
 /** "Kind: message", as the runtime prints an error. */
 export function errorText(e: unknown): string {
@@ -54,7 +56,7 @@ function forcedLines(v: unknown): ForcedLines {
 }
 
 /** One worker's state and its request handler; the fetch is given so that tests can stand in for the network. */
-export function createAnalysisHandler(fetchFile: Fetch = (u) => fetch(u)) {
+export function createAnalysisHandler(fetchFile: Fetch = (u, init) => fetch(u, init), modelReadMs = MODEL_READ_MS) {
   let lastRecording: { url: string; parse: ParsedRecording } | null = null;
   const modelCache = new Map<string, Promise<LoadedModel>>();
 
@@ -68,9 +70,9 @@ export function createAnalysisHandler(fetchFile: Fetch = (u) => fetch(u)) {
     return parse;
   }
 
-  async function optionalJson(url: string): Promise<unknown> {
+  async function optionalJson(url: string, signal: AbortSignal): Promise<unknown> {
     try {
-      const res = await fetchFile(url);
+      const res = await fetchFile(url, { signal });
       if (!res.ok) return null;
       return await res.json();
     } catch {
@@ -79,16 +81,29 @@ export function createAnalysisHandler(fetchFile: Fetch = (u) => fetch(u)) {
   }
 
   async function load(address: string): Promise<LoadedModel> {
-    const modelFile = (async () => {
-      const res = await fetchFile(new URL('model.json', address).href);
-      if (!res.ok) throw new Error(`model.json ${res.status}`);
-      return res.json();
-    })();
-    const [model, near, lines] = await Promise.all([
-      modelFile,
-      optionalJson(new URL('model-near.json', address).href),
-      optionalJson(new URL('lines.json', address).href),
-    ]);
+    // one deadline for the folder's reads: a file the server holds back ends them all
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), modelReadMs);
+    const { signal } = abort;
+    let model: unknown;
+    let near: unknown;
+    let lines: unknown;
+    try {
+      const modelFile = (async () => {
+        const res = await fetchFile(new URL('model.json', address).href, { signal });
+        if (!res.ok) throw new Error(`model.json ${res.status}`);
+        return res.json();
+      })();
+      const aborted = new Promise<never>((_, reject) => {
+        signal.addEventListener('abort', () => reject(new Error('model folder not read in time')), { once: true });
+      });
+      [model, near, lines] = await Promise.race([
+        Promise.all([modelFile, optionalJson(new URL('model-near.json', address).href, signal), optionalJson(new URL('lines.json', address).href, signal)]),
+        aborted,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
     let terrain: TerrainModel;
     try {
       terrain = buildTerrainModel(model, near);

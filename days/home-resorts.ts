@@ -2,7 +2,7 @@
 // snow badges, the snow strip on the first row, and the on-site block of the resort
 // the skier stands at, with the family members on the mountain.
 import { Recorder, isNative, type GroupState } from '../shell/recorder';
-import { screenIsCurrent, startRecording } from '../shell/screen';
+import { screenIsCurrent, startRecording, whileShown } from '../shell/screen';
 import { screens } from '../shell/screens';
 import { currentLang, mapTexts, text } from '../shell/i18n';
 import { escapeHtml } from '../shell/format';
@@ -12,7 +12,7 @@ import { favouriteIds } from '../shell/models';
 import { fetchResortWeather, loadLiftStatus, loadSnowSummary, type LiftStatusTable, type SummaryTable } from '../shell/service';
 import { storageGet } from '../shell/storage';
 import { worldEdition } from '../shell/site';
-import { answerWithin } from '../shell/wait';
+import { answerWithinOrLate } from '../shell/wait';
 import {
   groupResorts, joinParts, memberLine, placedMembers, resortStatusLine, snowBadge, snowDaysStrip, tableEntry, tableSummary,
 } from './home-lines';
@@ -45,13 +45,19 @@ function rowMarkup(entry: ResortEntry, line: string, badge: string): string {
  * measured from, `fresh` the recent position that may put the skier at a resort.
  */
 export async function renderHomeResorts(element: HTMLElement, position: LatLon | undefined, generation: number, fresh: LatLon | undefined): Promise<void> {
+  // a document that comes after the wait draws the groups again, while this drawing is still shown
+  let drawn = false;
+  const again = whileShown(generation, () => {
+    if (drawn && element.isConnected) void renderHomeResorts(element, position, generation, fresh);
+  });
   const [list, summary, status, onSiteId] = await Promise.all([
     loadResortList(true),
-    loadSnowSummary().catch((): SummaryTable => ({})),
-    loadLiftStatus().catch((): LiftStatusTable => ({})),
+    loadSnowSummary(again).catch((): SummaryTable => ({})),
+    loadLiftStatus(again).catch((): LiftStatusTable => ({})),
     fresh ? resortAt(fresh).catch(() => undefined) : Promise.resolve(undefined),
   ]);
   if (!screenIsCurrent(generation) || !element.isConnected) return;
+  drawn = true;
 
   const { groups, onSite, km } = groupResorts({
     list,
@@ -113,7 +119,7 @@ export async function renderOnSite(resort: ResortEntry, name: string, line: stri
   const weather = fetchResortWeather(worldId(resort.id))
     .catch(() => undefined)
     .then((doc) => {
-      if (!doc || !screenIsCurrent(generation)) return;
+      if (!doc || !screenIsCurrent(generation) || !holder.isConnected) return;
       const strip = snowDaysStrip(doc);
       const days = document.getElementById('onsiteDays');
       const lineEl = document.getElementById('onsiteLine');
@@ -121,9 +127,9 @@ export async function renderOnSite(resort: ResortEntry, name: string, line: stri
       days.innerHTML = strip.html;
       if (strip.wind) lineEl.textContent = joinParts([lineEl.textContent ?? '', strip.wind]);
     });
-  // A group request that never answers counts as no group.
-  const group = answerWithin<GroupState | null>(() => Recorder.groupState(), null).then((state) => {
-    if (!screenIsCurrent(generation)) return;
+  // A group request that never answers counts as no group; one that answers late is drawn then.
+  const drawMates = (state: GroupState | null) => {
+    if (!screenIsCurrent(generation) || !holder.isConnected) return;
     const members = placedMembers(state);
     const mates = document.getElementById('mates');
     if (!members.length || !mates) return;
@@ -134,6 +140,7 @@ export async function renderOnSite(resort: ResortEntry, name: string, line: stri
       + members.map((m) => `<li><b class="cut">${escapeHtml(memberName(m))}</b><span>${escapeHtml(memberLine(m, fresh, now))}</span></li>`).join('')
       + '</ul>';
     (document.getElementById('group') as HTMLButtonElement).onclick = () => void screens.family(() => screens.home());
-  });
+  };
+  const group = answerWithinOrLate<GroupState | null>(() => Recorder.groupState(), null, whileShown(generation, drawMates)).then(drawMates);
   await Promise.all([weather, group]);
 }

@@ -5,7 +5,7 @@ import {
   Recorder, isNative, type BatteryState, type ConsentState, type DayFile, type FixPosition, type PermissionState,
   type RecorderStatus, type SensorPresence,
 } from '../shell/recorder';
-import { appRoot, bindTabBar, homeSeen, leaveScreen, renderTabBar, screenGeneration, screenIsCurrent, setHomeSeen } from '../shell/screen';
+import { appRoot, bindTabBar, homeSeen, leaveScreen, renderTabBar, screenGeneration, screenIsCurrent, setHomeSeen, whileShown } from '../shell/screen';
 import { screens } from '../shell/screens';
 import { currentLang, localeTag, text, textList } from '../shell/i18n';
 import { dayLabel, escapeHtml, formatNumber, logoImage, pluralForm, seasonLabel } from '../shell/format';
@@ -326,11 +326,20 @@ export async function openHomeScreen(): Promise<void> {
     if (dayShown) showDayBlock(late, generation);
     else lateFiles = late;
   };
+  // A permission that comes after the wait, while home is still shown, asks for the position then.
+  let lateGranted = false;
+  let located = false;
+  let locateLate: (() => void) | undefined;
+  const latePermissions = whileShown(generation, (answer: PermissionState) => {
+    if (answer?.location !== 'granted') return;
+    if (locateLate) locateLate();
+    else lateGranted = true;
+  });
   const [sensors, status, list, permissions, consent] = await Promise.all([
     answerWithin<SensorPresence | null>(() => Recorder.sensors(), null),
     answerWithin<RecorderStatus | null>(() => Recorder.status(), null),
     answerWithinOrLate<{ files?: unknown } | null>(() => Recorder.list(), null, lateList),
-    answerWithin<PermissionState>(() => Recorder.checkPermissions(), promptPermissions),
+    answerWithinOrLate<PermissionState>(() => Recorder.checkPermissions(), promptPermissions, latePermissions),
     answerWithin<ConsentState | null>(() => Recorder.collectState(), null),
   ]);
   if (!screenIsCurrent(generation)) return;
@@ -366,10 +375,42 @@ export async function openHomeScreen(): Promise<void> {
   void showUpdateOffer(document.getElementById(UPDATE_BANNER_ID) as HTMLButtonElement | null, generation);
   void showBatteryBanner(generation);
 
+  let resortsDrawn = false;
+  /** The resort groups (and the on-site block) from this fix; a drawing still under way is dropped with its elements. */
+  const drawResorts = async (fix: FixPosition | null): Promise<void> => {
+    const fresh = freshPosition(fix, Date.now());
+    // a late fix only adds what the first drawing lacked
+    if (resortsDrawn && !fresh) return;
+    resortsDrawn = true;
+    const resorts = renewElement('resorts');
+    renewElement('onsite');
+    if (resorts) await renderHomeResorts(resorts, fresh ?? lastKnownPosition(reads.status), generation, fresh);
+  };
+  /** The position, within the wait; one that comes later draws the resorts again. */
+  const locate = (): Promise<FixPosition | null> => {
+    located = true;
+    return answerWithinOrLate<FixPosition | null>(() => Recorder.whereAmI(), null, whileShown(generation, (late) => void drawResorts(late)));
+  };
+  locateLate = () => {
+    if (located) return;
+    void locate().then((found) => {
+      if (screenIsCurrent(generation)) void drawResorts(found);
+    });
+  };
+
   let fix: FixPosition | null = null;
-  if (reads.permissions.location === 'granted') fix = await answerWithin<FixPosition | null>(() => Recorder.whereAmI(), null);
+  if (reads.permissions.location === 'granted' || lateGranted) fix = await locate();
   if (!screenIsCurrent(generation)) return;
-  const fresh = freshPosition(fix, Date.now());
-  const resorts = document.getElementById('resorts');
-  if (resorts) await renderHomeResorts(resorts, fresh ?? lastKnownPosition(reads.status), generation, fresh);
+  await drawResorts(fix);
+}
+
+/** Puts an empty copy in place of the element, so that a drawing into the old one is dropped. */
+function renewElement(id: string): HTMLElement | null {
+  const old = document.getElementById(id);
+  if (!old) return null;
+  const element = document.createElement(old.tagName);
+  element.id = id;
+  element.className = old.className;
+  old.replaceWith(element);
+  return element;
 }

@@ -3,12 +3,12 @@
 // status), hosts the world map with the app's back button and card buttons, and
 // keeps the chosen layer and the located position in storage.
 import type * as Leaflet from 'leaflet';
-import { appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme } from '../shell/screen';
+import { appRoot, currentTabScreen, drawWithReads, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme } from '../shell/screen';
 import { currentLang, localeTag, mapTexts, text, townsFile } from '../shell/i18n';
 import { backIcon, escapeHtml } from '../shell/format';
 import { loadResortList, storedHere, storeHere, worldId, type ResortEntry } from '../shell/resorts';
 import { favouriteIds, syncFavouritesWatch, toggleFavourite } from '../shell/models';
-import { loadLiftStatus, loadSnowSummary } from '../shell/service';
+import { loadLiftStatus, loadSnowSummary, type LiftStatusTable, type SummaryTable } from '../shell/service';
 import { storageGet, storageSet } from '../shell/storage';
 import { screens } from '../shell/screens';
 import { kelvoraWorldMapDraw, type MapPlace, type TownsData, type WorldMapHandle } from './world-map';
@@ -92,16 +92,44 @@ export async function openWorldMapScreen(): Promise<void> {
   setRefreshOnResume(false);
 
   const component = loadMapComponent().catch(() => undefined);
-  const [L, outline, list, summary, status] = await Promise.all([
-    component,
-    loadOutline(),
-    loadResortList(true),
-    // both settle within the native bound, from the stored copies when the service is silent
-    loadSnowSummary(),
-    loadLiftStatus(),
-  ]);
-  if (!screenIsCurrent(generation) || !L) return;
+  let handle: WorldMapHandle | undefined;
+  let towns: TownsData | undefined;
+  // Both documents settle within the native bound, from the stored copies when the service is
+  // silent; one that comes after it makes the map again with it, where the skier is looking.
+  const drawn = await drawWithReads<[typeof Leaflet | undefined, unknown, ResortEntry[], SummaryTable, LiftStatusTable]>(generation, [
+    () => component,
+    () => loadOutline(),
+    () => loadResortList(true),
+    (late) => loadSnowSummary(late),
+    (late) => loadLiftStatus(late),
+  ], ([L, outline, list, summary, status], again) => {
+    if (!L) return;
+    const view = again && handle ? { lat: handle.map.getCenter().lat, lon: handle.map.getCenter().lng, z: handle.map.getZoom() } : undefined;
+    handle?.map.remove();
+    handle = drawMap(L, outline, list, summary, status, view);
+    if (handle && towns) handle.towns(towns);
+  });
+  if (!drawn || !handle) return;
 
+  const address = townsFile();
+  if (!address) return;
+  try {
+    const response = await fetch(address);
+    if (!response.ok) return;
+    const data = (await response.json()) as TownsData;
+    if (!screenIsCurrent(generation) || !data || typeof data !== 'object') return;
+    towns = data;
+    handle?.towns(data);
+  } catch {
+    // no town names: the map stays without them
+  }
+}
+
+/** Makes the map in a new host element, or shows the loading text again when it cannot be made. */
+function drawMap(
+  L: typeof Leaflet, outline: unknown, list: ResortEntry[], summary: SummaryTable, status: LiftStatusTable,
+  view: { lat: number; lon: number; z: number } | undefined,
+): WorldMapHandle | undefined {
   const favourites = favouriteIds();
   appRoot.innerHTML = '<div id="wm" class="worldmap-app"></div>';
   const host = document.getElementById('wm') as HTMLElement;
@@ -113,7 +141,7 @@ export async function openWorldMapScreen(): Promise<void> {
       outline,
       t: mapTexts(),
       locale: localeTag(),
-      start: startView(storedHere(), list, favourites),
+      start: view ?? startView(storedHere(), list, favourites),
       places: mapPlaces(list, favourites, currentLang),
       snow: (id) => summary[worldId(id)],
       lifts: (id) => status[worldId(id)],
@@ -127,21 +155,11 @@ export async function openWorldMapScreen(): Promise<void> {
     });
   } catch {
     appRoot.innerHTML = `<section class="screen" id="worldMapScreen"><p class="loading">${escapeHtml(text('loading'))}</p></section>`;
-    return;
+    return undefined;
   }
   (document.getElementById('out') as HTMLButtonElement).onclick = () => void currentTabScreen();
   setBackHandler(() => {
     if (!handle.close()) void currentTabScreen();
   });
-
-  const address = townsFile();
-  if (!address) return;
-  try {
-    const response = await fetch(address);
-    if (!response.ok) return;
-    const towns = (await response.json()) as TownsData;
-    if (screenIsCurrent(generation) && towns && typeof towns === 'object') handle.towns(towns);
-  } catch {
-    // no town names: the map stays without them
-  }
+  return handle;
 }

@@ -6,6 +6,7 @@ import type { TerrainModel } from '../analysis/types';
 import { formatNumber } from '../shell/format';
 import { text } from '../shell/i18n';
 import { Recorder, type RecorderStatus } from '../shell/recorder';
+import { MODEL_READ_MS } from '../shell/models';
 import { isWorldPosition } from '../shell/position';
 import { accuracyOf, pastTimeOf } from '../shell/readings';
 import { screenIsCurrent, setScreenTimer } from '../shell/screen';
@@ -112,7 +113,8 @@ export function paintTrail(ctx: CanvasRenderingContext2D, project: Projector, tr
 
 async function readTerrain(folder: string): Promise<TerrainModel | undefined> {
   try {
-    const response = await fetch(`${folder}model.json`);
+    // a folder the server holds back gives no trail rather than a wait for ever
+    const response = await fetch(`${folder}model.json`, { signal: AbortSignal.timeout(MODEL_READ_MS) });
     if (!response.ok) return undefined;
     return buildTerrainModel(await response.json());
   } catch {

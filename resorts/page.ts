@@ -4,14 +4,15 @@
 import { trackEvent } from '../shell/analytics';
 import { backIcon, capitalise, escapeHtml } from '../shell/format';
 import { localeTag, text, weatherTexts } from '../shell/i18n';
-import { downloadResortMap, failedModels, favouriteIds, resortModelBase, syncFavouritesWatch, toggleFavourite } from '../shell/models';
+import { failedModels, favouriteIds, modelFolder, syncFavouritesWatch, toggleFavourite } from '../shell/models';
 import { Recorder } from '../shell/recorder';
 import { worldId } from '../shell/resorts';
 import {
   appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme, showLoadingPage,
+  whileShown,
 } from '../shell/screen';
 import { screens } from '../shell/screens';
-import { keepWeatherText, liftLine, loadLiftStatus } from '../shell/service';
+import { keepWeatherText, liftLine, loadLiftStatus, type LiftStatusTable } from '../shell/service';
 import { storageGet } from '../shell/storage';
 import type { SlopeSection } from '../viewer/index';
 import { showOwnPosition } from './own-position';
@@ -70,8 +71,8 @@ export async function openResortPage(id: string, name: string, live = false): Pr
   setTheme(false);
   setRefreshOnResume(false);
 
-  let folder = await resortModelBase(id);
-  if (!folder && (await downloadResortMap(id))) folder = await resortModelBase(id);
+  // the loading text already says the map is downloading
+  const folder = await modelFolder(id, () => {});
   if (!current()) return;
   if (!folder) {
     failedModels.add(id);
@@ -85,18 +86,18 @@ export async function openResortPage(id: string, name: string, live = false): Pr
   const wxCard = document.getElementById('wx') as HTMLElement;
   const gunsCard = document.getElementById('guns') as HTMLElement;
 
-  void loadLiftStatus()
-    .then((table) => {
-      if (!current()) return;
-      const status = Object.prototype.hasOwnProperty.call(table, world) ? table[world] : undefined;
-      if (!status) return;
-      const line = liftLine(null, status);
-      const note = document.getElementById('lifts');
-      if (!line || !note) return;
-      note.textContent = capitalise(line);
-      note.hidden = false;
-    })
-    .catch(() => {});
+  // a lift status that comes after the wait is drawn then
+  const drawLifts = (table: LiftStatusTable) => {
+    if (!current()) return;
+    const status = Object.prototype.hasOwnProperty.call(table, world) ? table[world] : undefined;
+    if (!status) return;
+    const line = liftLine(null, status);
+    const note = document.getElementById('lifts');
+    if (!line || !note) return;
+    note.textContent = capitalise(line);
+    note.hidden = false;
+  };
+  void loadLiftStatus(whileShown(generation, drawLifts)).then(drawLifts).catch(() => {});
 
   const stored = storageGet(STORED_WEATHER + world);
   if (stored !== undefined) drawWeather(stored, wxCard, gunsCard);

@@ -2,14 +2,14 @@
 // phone (with delete), the resorts nearest the skier, and the ways into the
 // world map and the weekend-snow list. Each row opens the resort page.
 import { Recorder, type DownloadedMap, type RecorderStatus } from '../shell/recorder';
-import { appRoot, bindTabBar, leaveScreen, renderTabBar, screenGeneration, screenIsCurrent } from '../shell/screen';
+import { appRoot, bindTabBar, leaveScreen, renderTabBar, screenGeneration, screenIsCurrent, whileShown } from '../shell/screen';
 import { currentLang, text } from '../shell/i18n';
 import { escapeHtml, formatNumber } from '../shell/format';
 import { isBuiltInResort, lastKnownPosition, loadResortList, type LatLon, type ResortEntry } from '../shell/resorts';
 import { downloadedMaps, failedModels, isDownloading, removeResortMap } from '../shell/models';
 import { worldEdition } from '../shell/site';
 import { screens } from '../shell/screens';
-import { answerWithin } from '../shell/wait';
+import { answerWithinOrLate } from '../shell/wait';
 import type { MatchResult } from './find';
 import './tab.css';
 
@@ -111,12 +111,18 @@ function section(title: string, rows: string[]): string {
 export async function openResortsTab(): Promise<void> {
   leaveScreen();
   const generation = screenGeneration;
+  // a status or a model list that comes after the wait draws the rows again
+  let redraw: (() => void) | undefined;
+  let lateStatus: RecorderStatus | null | undefined;
   const [list, status] = await Promise.all([
     loadResortList(!worldEdition()),
-    answerWithin<RecorderStatus | null>(() => Recorder.status(), null),
+    answerWithinOrLate<RecorderStatus | null>(() => Recorder.status(), null, whileShown(generation, (late) => {
+      lateStatus = late;
+      redraw?.();
+    })),
   ]);
   if (!screenIsCurrent(generation)) return;
-  const position = lastKnownPosition(status);
+  const where = () => lastKnownPosition(lateStatus === undefined ? status : lateStatus);
 
   appRoot.innerHTML = `<section class="screen" id="resortsScreen">
   <h1>${escapeHtml(text('maps'))}</h1>
@@ -138,9 +144,10 @@ export async function openResortsTab(): Promise<void> {
 
   // Only the newest drawing may write: an older one can finish after a later keystroke.
   let drawing = 0;
+  const lateModels = whileShown(generation, () => void drawRows());
   async function drawRows(): Promise<void> {
     const mine = ++drawing;
-    const models = await answerWithin(() => downloadedMaps(), new Map<string, DownloadedMap>());
+    const models = await downloadedMaps(lateModels);
     const typed = find.value;
     if (!screenIsCurrent(generation) || mine !== drawing) return;
     const query = foldQuery(typed);
@@ -153,6 +160,7 @@ export async function openResortsTab(): Promise<void> {
       return;
     }
     let markup = '';
+    const position = where();
     const onPhone = list.filter((e) => models.has(e.id));
     if (onPhone.length) markup += section(text('mapsHave'), onPhone.map((e) => resortRow(e, models)));
     if (position) markup += section(text('mapsNear'), nearestResorts(list, position).map(({ entry, km }) => resortRow(entry, models, km)));
@@ -177,5 +185,6 @@ export async function openResortsTab(): Promise<void> {
     }
   });
   find.addEventListener('input', () => void drawRows());
+  redraw = () => void drawRows();
   await drawRows();
 }

@@ -2,15 +2,15 @@
 // weekend, weighed down by their distance from the skier; each row opens the
 // resort page.
 import { Recorder, type RecorderStatus } from '../shell/recorder';
-import { appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme } from '../shell/screen';
+import { appRoot, currentTabScreen, drawWithReads, leaveScreen, screenGeneration, setBackHandler, setRefreshOnResume, setTheme } from '../shell/screen';
 import { text } from '../shell/i18n';
 import { backIcon, escapeHtml, formatNumber, roundHalfUp } from '../shell/format';
 import { distanceMetres, lastKnownPosition, loadResortList, worldId, type LatLon, type ResortEntry } from '../shell/resorts';
 import { favouriteIds } from '../shell/models';
-import { readSnowSummary, type SummaryTable } from '../shell/service';
+import { readSnowSummary, type SummaryTable, type TableRead } from '../shell/service';
 import { screens } from '../shell/screens';
 import { shownName } from './tab';
-import { answerWithin } from '../shell/wait';
+import { answerWithinOrLate } from '../shell/wait';
 import './tab.css';
 
 /** Rows shown at most. */
@@ -71,14 +71,16 @@ export async function openWeekendSnowScreen(): Promise<void> {
   setTheme(false);
   setRefreshOnResume(false);
 
-  const [list, { table: summary, read }, status] = await Promise.all([
-    loadResortList(true),
-    // settles within the native bound, from the stored copy when the service is silent
-    readSnowSummary(),
-    answerWithin<RecorderStatus | null>(() => Recorder.status(), null),
-  ]);
-  if (!screenIsCurrent(generation)) return;
+  // settle within the native bound (the summary from the stored copy when the service is silent);
+  // an answer that comes after it draws the list again
+  await drawWithReads<[ResortEntry[], TableRead<SummaryTable>, RecorderStatus | null]>(generation, [
+    () => loadResortList(true),
+    (late) => readSnowSummary(late),
+    (late) => answerWithinOrLate<RecorderStatus | null>(() => Recorder.status(), null, late),
+  ], ([list, summary, status]) => drawList(list, summary, status, back));
+}
 
+function drawList(list: ResortEntry[], { table: summary, read }: TableRead<SummaryTable>, status: RecorderStatus | null, back: () => void): void {
   const position = referencePosition(status, list, favouriteIds());
   const rows = rankWeekendSnow(list, summary, position);
   const body = rows.length

@@ -6,7 +6,7 @@ import { slopeSceneMarkup } from '../resorts/scene';
 import { summariseDay, reportDayOnce, type DayTechnique } from '../shell/days';
 import { backIcon, dayLabel, escapeHtml } from '../shell/format';
 import { currentLang, text } from '../shell/i18n';
-import { downloadResortMap, resortModelBase } from '../shell/models';
+import { modelFolder } from '../shell/models';
 import { Recorder, fileAddress } from '../shell/recorder';
 import { resortAt, resortName, storedSlope } from '../shell/resorts';
 import { acceptedWeight } from './day-sheet-parts';
@@ -20,6 +20,7 @@ import {
   setRefreshOnResume,
   setTheme,
   showLoadingPage,
+  whileShown,
 } from '../shell/screen';
 import { demoDay } from '../shell/site';
 import { storageGet, storageJson, storageSet } from '../shell/storage';
@@ -115,15 +116,21 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
   if (gone()) return;
 
   let base: string | null = null;
-  if (place) {
-    base = (await resortModelBase(place)) ?? null;
-    if (gone()) return;
-    if (!base) {
-      loadingText('mapLoading');
-      if (await downloadResortMap(place)) base = (await resortModelBase(place)) ?? null;
-      if (gone()) return;
-      loadingText('loading');
+  // A model that turns up only after the day went on without it (a late model list or a late
+  // download) is offered on the sheet once the day is shown.
+  let modelReady = false;
+  const lateModel = whileShown(generation, () => {
+    modelReady = true;
+    const state = dayState;
+    if (state && state.generation === generation && !state.base && !state.modelReady) {
+      state.modelReady = true;
+      renderDaySheet();
     }
+  });
+  if (place) {
+    base = (await modelFolder(place, () => loadingText('mapLoading'), lateModel)) ?? null;
+    if (gone()) return;
+    loadingText('loading');
   }
   const missingModelName = place && !base ? await resortName(place, currentLang) : null;
   if (gone()) return;
@@ -185,6 +192,7 @@ export async function openDayScreen(name: string, path: string): Promise<void> {
     videoFrameHook: null,
     pendingAction: null,
     generation,
+    modelReady: !base && modelReady,
   };
   setDayState(state);
 

@@ -202,6 +202,16 @@ describe('daySheetMarkup', () => {
     expect(html).not.toContain('data-slope');
   });
 
+  it.each([
+    ['a missing model', { missingModelName: 'Laax' }],
+    ['no resort at all', { missingModelName: null }],
+  ])('offers the 3D in place of the note on %s once the model is on the phone', (_, over) => {
+    const html = daySheetMarkup(view({ base: null, ...over, modelReady: true }));
+    expect(html).toContain('id="mapReady"');
+    expect(html).toContain('Open in 3D');
+    expect(html).not.toMatch(/id="mapNow"|data-slope|will download/);
+  });
+
   it('shows only the share chips whose action is there', () => {
     expect(daySheetMarkup(view())).not.toContain('share-top');
     const all = daySheetMarkup(view({ day: day({ runs: [run(), run()] }), shares: { video: true, card: true, dayCard: true } }));

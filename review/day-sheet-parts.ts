@@ -17,6 +17,8 @@ export interface SheetView {
   asTrainer: boolean;
   base: string | null;
   missingModelName: string | null;
+  /** a model turned up after the day was analysed without it */
+  modelReady?: boolean;
   day: DayAnalysis;
   runs: readonly DayRun[];
   current: number;
@@ -125,7 +127,9 @@ function notes(v: SheetView): string {
   if (v.base && v.slopeChosen) {
     html += `<p class="note">${t('slopeChosen')} <button type="button" class="link" id="reslope">${t('slopeChange')}</button></p>`;
   }
-  if (v.missingModelName === null && !v.base && runs.length > 0 && !v.simulator) {
+  if (v.modelReady && !v.base) {
+    html += `<div class="warn"><div class="chips"><button type="button" class="chip primary" id="mapReady">${t('mapsGet')}</button></div></div>`;
+  } else if (v.missingModelName === null && !v.base && runs.length > 0 && !v.simulator) {
     const ru = currentLang === 'ru';
     const chips = builtInResorts
       .map((r) => `<button type="button" class="chip" data-slope="${escapeHtml(r.slug)}">${escapeHtml(ru ? r.ru : r.en)}</button>`)

@@ -70,6 +70,7 @@ export function renderDaySheet(): void {
     asTrainer: !!state.reply.asTrainer,
     base: state.base,
     missingModelName: state.missingModelName,
+    modelReady: !!state.modelReady,
     day: state.day,
     runs: state.runs,
     current: state.current,
@@ -127,6 +128,8 @@ function bindSheet(state: DayScreenState, sheet: HTMLElement): void {
     chip.textContent = text('mapsGetting');
     reopen();
   });
+  // the model is on the phone now: the day is opened again on it
+  on('mapReady', reopen);
   on('reslope', () => {
     storageRemove(`slope:${state.name}`);
     reopen();

@@ -43,6 +43,8 @@ export interface DayScreenState {
   pendingAction: string | null;
   /** screen generation this state belongs to */
   generation: number;
+  /** The day was analysed without a model that is on the phone now: the sheet offers the 3D. */
+  modelReady?: boolean;
 }
 
 /** A sheet button ("dayCard" or "video") asked for on the home screen, with the day it was asked for. */

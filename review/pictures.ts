@@ -6,6 +6,9 @@ import { currentLang, text } from '../shell/i18n';
 import { winTitle, winValue, winWasText, type Win } from '../shell/records';
 import { siteHost } from '../shell/site';
 import { storedLogo } from '../shell/stored-images';
+import { storageGet } from '../shell/storage';
+import { MODEL_READ_MS } from '../shell/models';
+import { settleWithin } from '../shell/wait';
 
 export const INK = '#101A23';
 export const PAPER = '#F6F8FA';
@@ -120,16 +123,18 @@ export function pictureFrame(): FramedPicture {
   };
 }
 
-/** An image loaded and decoded, or nothing when it fails. */
+/** An image loaded and decoded, or nothing when it fails or has not come within the model read bound. */
 async function loadImage(src: string): Promise<HTMLImageElement | undefined> {
   const img = new Image();
   // A picture from elsewhere without permission then fails to load instead of blocking the export.
   img.crossOrigin = 'anonymous';
   img.src = src;
   try {
-    await img.decode();
+    // a model folder the server holds back gives the picture without its background
+    await settleWithin(() => img.decode(), MODEL_READ_MS);
     return img;
   } catch {
+    img.src = '';
     return undefined;
   }
 }

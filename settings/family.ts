@@ -3,7 +3,7 @@
 // lives on the native side; every answer it gives is drawn anew, whole.
 import { Recorder, type FixPosition, type GroupMember, type GroupState } from '../shell/recorder';
 import {
-  appRoot, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setScreenTimer, setTheme,
+  appRoot, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setScreenTimer, setTheme, screenTimer, whileShown,
   type ScreenFunction,
 } from '../shell/screen';
 import { text } from '../shell/i18n';
@@ -51,16 +51,30 @@ export function openFamilyScreen(opener: ScreenFunction): void {
 }
 
 async function open(s: Session): Promise<void> {
-  const state = await readGroupState();
+  // The order is taken when asking, so a state that comes late never covers a newer one.
+  const order = ++s.asked;
+  let shown = false;
+  const state = await readGroupState(whileShown(s.generation, (late) => {
+    if (late && shown) taken(s, late, order);
+  }));
   if (!screenIsCurrent(s.generation)) return;
+  shown = true;
   // Without the group state the screen cannot tell a member from a newcomer: it offers to try again.
   if (!state) {
     renderUnread(s);
     return;
   }
-  void show(s, asState(state), ++s.asked);
+  taken(s, state, order);
+}
+
+/** Draws a group state read at the opening (or for a retry) and, in a group, starts the refresh. */
+function taken(s: Session, state: GroupState, order: number): void {
+  if (order < s.latest) return;
+  void show(s, asState(state), order);
   if (groupCode(state) !== '') {
     refresh(s);
+    // a late state and a retry may both get here: one interval only
+    if (screenTimer) clearInterval(screenTimer as ReturnType<typeof setInterval>);
     setScreenTimer(setInterval(() => refresh(s), REFRESH_MS));
   }
 }
@@ -137,8 +151,13 @@ async function show(s: Session, state: GroupState, order: number): Promise<void>
   if (!screenIsCurrent(s.generation) || order < s.latest) return;
   s.latest = order;
   s.inGroup = groupCode(state) !== '';
-  const fix = await readPosition();
+  let drawn = false;
+  // an own fix that comes after the bound puts the distances in
+  const fix = await readPosition(whileShown(s.generation, (late) => {
+    if (drawn && late && s.inGroup && s.latest === order) render(s, state, ownPosition(late));
+  }));
   if (!screenIsCurrent(s.generation) || s.latest !== order) return;
+  drawn = true;
   render(s, state, ownPosition(fix));
 }
 

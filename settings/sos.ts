@@ -3,7 +3,7 @@
 // raises SOS in the family group. Dark, like the recording screen.
 import { Recorder, type FixPosition, type GroupState } from '../shell/recorder';
 import {
-  appRoot, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme,
+  appRoot, drawWithReads, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme,
   type ScreenFunction,
 } from '../shell/screen';
 import { text } from '../shell/i18n';
@@ -35,9 +35,12 @@ export function openSosScreen(opener: ScreenFunction): void {
 }
 
 async function draw(generation: number, opener: ScreenFunction, back: () => void): Promise<void> {
-  const [fix, group] = await Promise.all([readPosition(), readGroupState()]);
-  if (!screenIsCurrent(generation)) return;
+  // a fix or a group state that comes after the bound is drawn in as soon as it comes
+  await drawWithReads<[FixPosition | null, GroupState | null]>(generation, [readPosition, readGroupState], ([fix, group]) =>
+    paint(generation, opener, back, fix, group));
+}
 
+function paint(generation: number, opener: ScreenFunction, back: () => void, fix: FixPosition | null, group: GroupState | null): void {
   const inGroup = groupCode(group) !== '';
   const raised = inGroup && (group as GroupState).sos === true;
   appRoot.innerHTML = `<section class="screen set sos" id="sosScreen">

@@ -100,6 +100,47 @@ describe('downloads', () => {
     expect(native.of('fetchResort').map((c) => c.options)).toEqual([{ id: LAAX }, { id: FLIMS }]);
   });
 
+  it('gives up on a download that has not ended within its bound, lets a new try ask again, and hears of a late model', async () => {
+    vi.useFakeTimers();
+    const m = await load();
+    m.failedModels.add(LAAX);
+    const heard: boolean[] = [];
+    const hung = m.downloadResortMap(LAAX, (ok) => heard.push(ok));
+    await vi.advanceTimersByTimeAsync(m.MODEL_DOWNLOAD_WAIT_MS - 1);
+    expect(m.isDownloading(LAAX)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await hung).toBe(false);
+    expect(m.isDownloading(LAAX)).toBe(false);
+    // the retry is a download of its own
+    const retry = m.downloadResortMap(LAAX, (ok) => heard.push(ok));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(native.of('fetchResort')).toHaveLength(2);
+    native.of('fetchResort')[0]!.resolve(laaxMap);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([true]);
+    expect(m.failedModels.has(LAAX)).toBe(false);
+    // the late model is found at the next look
+    const after = m.resortModelBase(LAAX);
+    await vi.advanceTimersByTimeAsync(0);
+    native.of('resorts')[0]!.resolve({ resorts: [laaxMap] });
+    expect(await after).toBe('https://localhost/_capacitor_file_/data/models/laax/');
+    native.of('fetchResort')[1]!.reject(new Error('offline'));
+    expect(await retry).toBe(false);
+    expect(heard).toEqual([true]);
+  });
+
+  it('hands nothing on for a download that fails after its bound', async () => {
+    vi.useFakeTimers();
+    const m = await load();
+    const heard: boolean[] = [];
+    const hung = m.downloadResortMap(FLIMS, (ok) => heard.push(ok));
+    await vi.advanceTimersByTimeAsync(m.MODEL_DOWNLOAD_WAIT_MS);
+    expect(await hung).toBe(false);
+    native.of('fetchResort')[0]!.reject(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([]);
+  });
+
   it('needs no call for a built-in resort', async () => {
     const m = await load();
     expect(await m.downloadResortMap('vorobyovy-gory')).toBe(true);
@@ -134,6 +175,40 @@ describe('downloadedMaps', () => {
     expect(native.of('resorts')).toHaveLength(2);
     native.of('resorts')[1]!.resolve({ resorts: [laaxMap] });
     expect([...(await next).keys()]).toEqual([LAAX]);
+  });
+
+  it('hands a list that comes after the bound to the callers drawn without it, and shares it from then on', async () => {
+    vi.useFakeTimers();
+    const m = await load();
+    const folders: string[] = [];
+    const hung = m.resortModelBase(LAAX, (base) => folders.push(base));
+    const other = m.resortModelBase(FLIMS, (base) => folders.push(base));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await hung).toBeUndefined();
+    expect(await other).toBeUndefined();
+    native.of('resorts')[0]!.resolve({ resorts: [laaxMap] });
+    await vi.advanceTimersByTimeAsync(0);
+    // only the caller whose model the list holds hears of it
+    expect(folders).toEqual(['https://localhost/_capacitor_file_/data/models/laax/']);
+    expect(await m.resortModelBase(LAAX)).toBe('https://localhost/_capacitor_file_/data/models/laax/');
+    expect(native.of('resorts')).toHaveLength(1);
+  });
+
+  it('hands a late list on but does not keep it once a download ended meanwhile', async () => {
+    vi.useFakeTimers();
+    const m = await load();
+    const heard: string[][] = [];
+    void m.downloadedMaps((table) => heard.push([...table.keys()]));
+    await vi.advanceTimersByTimeAsync(4000);
+    const download = m.downloadResortMap(FLIMS);
+    await vi.advanceTimersByTimeAsync(0);
+    native.of('fetchResort')[0]!.resolve({});
+    expect(await download).toBe(true);
+    native.of('resorts')[0]!.resolve({ resorts: [laaxMap] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([[LAAX]]);
+    void m.downloadedMaps();
+    expect(native.of('resorts')).toHaveLength(2);
   });
 
   it('asks again after a removal, failed or not', async () => {

@@ -4,13 +4,27 @@ import { Recorder, fileAddress, type DownloadedMap } from './recorder';
 import { isBuiltInResort, resortName, worldId } from './resorts';
 import { currentLang } from './i18n';
 import { storageJson, storageSet } from './storage';
-import { settleWithin } from './wait';
+import { lateShared } from './wait';
+
+/** A model download that has not ended by then counts as failed; one that ends later still brings its model. */
+export const MODEL_DOWNLOAD_WAIT_MS = 30_000;
+
+/** A read of a model folder's file that has not come by then counts as failed. */
+export const MODEL_READ_MS = 10_000;
 
 /** Resort ids whose model download failed in this run. */
 export const failedModels = new Set<string>();
 
-let storedModels: Promise<Map<string, DownloadedMap>> | undefined;
-const pendingDownloads = new Map<string, Promise<boolean>>();
+/** A shared request: its result, and the callers that want it should it come after the bound. */
+interface Shared<T> {
+  got: Promise<T>;
+  listen(late: (value: T) => void): void;
+}
+
+let storedModels: Shared<Map<string, DownloadedMap>> | undefined;
+/** Counts the downloads and removals that ended: a list asked for before one may miss its change. */
+let modelsChanged = 0;
+const pendingDownloads = new Map<string, Shared<boolean>>();
 
 function tableOf(answer: unknown): Map<string, DownloadedMap> {
   const list = (answer as { resorts?: unknown } | null | undefined)?.resorts;
@@ -23,40 +37,66 @@ function tableOf(answer: unknown): Map<string, DownloadedMap> {
   return table;
 }
 
+/** The models on the phone may have changed: the next look asks the native side again. */
+function modelsSettled(): void {
+  storedModels = undefined;
+  modelsChanged++;
+}
+
 /**
  * The models on the phone by resort id; one request shared until a download or
  * removal. A list that fails or does not come within the native bound counts as
- * empty and is asked for again by the next caller.
+ * empty and is asked for again by the next caller; when it comes after the
+ * bound it goes to `late` and, unless the models changed meanwhile, is shared.
  */
-export function downloadedMaps(): Promise<Map<string, DownloadedMap>> {
+export function downloadedMaps(late?: (table: Map<string, DownloadedMap>) => void): Promise<Map<string, DownloadedMap>> {
   if (!storedModels) {
-    const request: Promise<Map<string, DownloadedMap>> = settleWithin(() => Recorder.resorts())
-      .then(tableOf)
-      .catch(() => {
-        if (storedModels === request) storedModels = undefined;
-        return new Map<string, DownloadedMap>();
-      });
-    storedModels = request;
+    const since = modelsChanged;
+    const read = lateShared(new Promise((resolve) => resolve(Recorder.resorts())), (answer) => {
+      const table = tableOf(answer);
+      if (!storedModels && modelsChanged === since) storedModels = { got: Promise.resolve(table), listen: () => {} };
+      return table;
+    });
+    const entry: Shared<Map<string, DownloadedMap>> = { got: Promise.resolve(new Map()), listen: read.listen };
+    entry.got = read.inTime.then(tableOf).catch(() => {
+      if (storedModels === entry) storedModels = undefined;
+      return new Map<string, DownloadedMap>();
+    });
+    storedModels = entry;
   }
-  return storedModels;
+  if (late) storedModels.listen(late);
+  return storedModels.got;
 }
 
-/** True when the model is on the phone afterwards; concurrent calls for one id share one download. */
-export function downloadResortMap(id: string): Promise<boolean> {
+/**
+ * True when the model is on the phone afterwards; concurrent calls for one id
+ * share one download. A download that has not ended within its bound gives
+ * false and the next call asks again; should it then bring the model after all,
+ * `late` hears of it.
+ */
+export function downloadResortMap(id: string, late?: (ok: boolean) => void): Promise<boolean> {
   if (isBuiltInResort(id)) return Promise.resolve(true);
   let pending = pendingDownloads.get(id);
   if (!pending) {
-    pending = new Promise((resolve) => resolve(Recorder.fetchResort({ id })))
+    const read = lateShared(new Promise((resolve) => resolve(Recorder.fetchResort({ id }))), (): boolean => {
+      modelsSettled();
+      failedModels.delete(id);
+      return true;
+    }, MODEL_DOWNLOAD_WAIT_MS);
+    const entry: Shared<boolean> = { got: Promise.resolve(false), listen: read.listen };
+    entry.got = read.inTime
       .then(() => true, () => false)
       .then((ok) => {
         // Forget before any caller sees the result, so its next look finds the model.
-        pendingDownloads.delete(id);
-        storedModels = undefined;
+        if (pendingDownloads.get(id) === entry) pendingDownloads.delete(id);
+        modelsSettled();
         return ok;
       });
-    pendingDownloads.set(id, pending);
+    pendingDownloads.set(id, entry);
+    pending = entry;
   }
-  return pending;
+  if (late) pending.listen(late);
+  return pending.got;
 }
 
 export function isDownloading(id: string): boolean {
@@ -70,16 +110,60 @@ export async function removeResortMap(id: string): Promise<{ removed?: boolean }
   } catch {
     return undefined;
   } finally {
-    storedModels = undefined;
+    modelsSettled();
   }
 }
 
-/** Address of a resort's model folder, ending in "/", or nothing when it is not on the phone. */
-export async function resortModelBase(id: string): Promise<string | undefined> {
-  if (isBuiltInResort(id)) return `/models/${id}/`;
-  const stored = (await downloadedMaps()).get(id);
-  if (!stored) return undefined;
+function folderAddress(stored: DownloadedMap): string {
   return `${fileAddress(stored.path).replace(/\/+$/, '')}/`;
+}
+
+/**
+ * Address of a resort's model folder, ending in "/", or nothing when it is not
+ * on the phone; `late` gets the folder when a model list that came after the
+ * bound holds it.
+ */
+export async function resortModelBase(id: string, late?: (base: string) => void): Promise<string | undefined> {
+  if (isBuiltInResort(id)) return `/models/${id}/`;
+  const onLate = late && ((table: Map<string, DownloadedMap>) => {
+    const stored = table.get(id);
+    if (stored) late(folderAddress(stored));
+  });
+  const stored = (await downloadedMaps(onLate)).get(id);
+  return stored ? folderAddress(stored) : undefined;
+}
+
+/**
+ * The model folder of a resort: from the phone, else after `downloading` has been
+ * called and the download has ended; nothing when neither gives it in time. A
+ * model list that comes after its bound and holds the model ends the wait at
+ * once; a folder that turns up only after this has given up (a late list or a
+ * late download) goes to `late`.
+ */
+export async function modelFolder(id: string, downloading: () => void, late: (base: string) => void = () => {}): Promise<string | undefined> {
+  let done = false;
+  let listed: (base: string) => void = () => {};
+  const turnedUp = new Promise<string>((resolve) => {
+    listed = resolve;
+  });
+  const found = (base: string) => {
+    if (done) late(base);
+    else listed(base);
+  };
+  const onPhone = await resortModelBase(id, found);
+  if (onPhone) {
+    done = true;
+    return onPhone;
+  }
+  downloading();
+  const downloaded = downloadResortMap(id, () => {
+    void resortModelBase(id, found).then((base) => {
+      if (base) found(base);
+    });
+  }).then((ok) => (ok ? resortModelBase(id, found) : undefined));
+  const base = await Promise.race([downloaded, turnedUp]);
+  done = true;
+  return base;
 }
 
 /** The favourite resort ids in the order they were added. */

@@ -89,6 +89,50 @@ export function markAddressDemo(): void {
   addressDemoGeneration = screenGeneration;
 }
 
+/** The late drawings of the screen shown; let go when it is left, so that an answer that never comes holds no old screen. */
+let lateDraws: { draw?: (value: never) => void }[] = [];
+
+/** `draw`, run only while the screen of `generation` is still shown: the path of an answer that came late. */
+export function whileShown<T>(generation: number, draw: (value: T) => void): (value: T) => void {
+  const slot: { draw?: (value: T) => void } = screenIsCurrent(generation) ? { draw } : {};
+  if (slot.draw) lateDraws.push(slot as { draw?: (value: never) => void });
+  return (value) => {
+    if (screenIsCurrent(generation)) slot.draw?.(value);
+  };
+}
+
+/** A read for a screen's drawing: its answer within the native bound, and a later one handed to `late`. */
+export type ScreenRead<T> = (late: (value: T) => void) => Promise<T>;
+
+/**
+ * Draws a screen from its reads once they are all in (each within its bound),
+ * and again, with the answer put in, for every answer that comes after the
+ * bound while the same screen is still shown. False when the screen was left
+ * before the first drawing.
+ */
+export async function drawWithReads<R extends unknown[]>(
+  generation: number,
+  reads: { [K in keyof R]: ScreenRead<R[K]> },
+  draw: (values: R, again: boolean) => void,
+): Promise<boolean> {
+  const values: unknown[] = [];
+  const cameLate = new Set<number>();
+  let drawn = false;
+  const list = reads as unknown as ScreenRead<unknown>[];
+  const first = await Promise.all(list.map((read, i) => read(whileShown(generation, (value: unknown) => {
+    values[i] = value;
+    cameLate.add(i);
+    if (drawn) draw(values as R, true);
+  }))));
+  if (!screenIsCurrent(generation)) return false;
+  first.forEach((value, i) => {
+    if (!cameLate.has(i)) values[i] = value;
+  });
+  drawn = true;
+  draw(values as R, false);
+  return true;
+}
+
 /** The clean-up every screen but the intro runs first. */
 export function leaveScreen(): void {
   // Leaving the example day drops "#demo", so a reload opens home again.
@@ -102,6 +146,8 @@ export function leaveScreen(): void {
   replayFrame = 0;
   screenGeneration++;
   tabShown = null;
+  for (const slot of lateDraws) slot.draw = undefined;
+  lateDraws = [];
   document.querySelector('.sheet-bg')?.remove();
   // The screen left behind must not act on back while the next one still waits
   // for its first drawing; until that one sets its own, back goes to the tab.

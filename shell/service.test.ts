@@ -142,6 +142,64 @@ describe('snow summary and lift status', () => {
     expect(storage.getItem('wx:summary')).toBe(summaryText(6));
   });
 
+  it('hands a good answer after the bound to every caller drawn without it, and shares it from then on', async () => {
+    const { service } = await fresh();
+    const late = deferred<{ text: string }>();
+    bridge.weather.mockReturnValueOnce(late.promise);
+    const heard: number[] = [];
+    const first = service.loadSnowSummary((table) => heard.push(table[ID]!.snow));
+    await vi.advanceTimersByTimeAsync(1000);
+    // a caller that joins the request while it is still out hears of it too
+    const second = service.loadSnowSummary((table) => heard.push(table[ID]!.snow * 10));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await first).toEqual({});
+    expect(await second).toEqual({});
+    late.resolve({ text: summaryText(6) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([6, 60]);
+    expect((await service.loadSnowSummary())[ID]!.snow).toBe(6);
+    expect(bridge.weather).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['JSON null', 'null'],
+    ['a text that is not JSON', '{"rows": ['],
+    ['a failure', null],
+  ])('hands nothing on when the late answer is %s, and keeps the stored copy', async (_, answer) => {
+    const { service } = await fresh();
+    storage.setItem('wx:summary', summaryText(3));
+    const late = deferred<{ text: string }>();
+    bridge.weather.mockReturnValueOnce(late.promise).mockReturnValue(new Promise(() => {}));
+    const heard: unknown[] = [];
+    const first = service.loadSnowSummary((table) => heard.push(table));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect((await first)[ID]!.snow).toBe(3);
+    if (answer === null) late.reject(new Error('offline'));
+    else late.resolve({ text: answer });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([]);
+    expect(storage.getItem('wx:summary')).toBe(summaryText(3));
+    void service.loadSnowSummary();
+    expect(bridge.weather).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands a late answer on but leaves a newer request shared', async () => {
+    const { service } = await fresh();
+    const late = deferred<{ text: string }>();
+    const newer = deferred<{ text: string }>();
+    bridge.weather.mockReturnValueOnce(late.promise).mockReturnValueOnce(newer.promise);
+    const heard: number[] = [];
+    void service.loadLiftStatus((table) => heard.push((table[ID] as { open: number }).open));
+    await vi.advanceTimersByTimeAsync(4000);
+    const next = service.loadLiftStatus();
+    late.resolve({ text: statusText(T0 / 1000 - 60) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([2]);
+    newer.resolve({ text: JSON.stringify({ updated: T0 / 1000, rows: [[ID, 5, 1, 0, 0]] }) });
+    expect((await next)[ID]).toEqual({ open: 5, total: 6 });
+    expect(await service.loadLiftStatus()).toBe(await next);
+  });
+
   it('gives an empty table with neither service nor a readable stored copy', async () => {
     const { service } = await fresh();
     bridge.weather.mockRejectedValue(new Error('offline'));

@@ -6,7 +6,7 @@ import { App } from '@capacitor/app';
 import { Recorder } from './recorder';
 import { currentLang, localeTag, mapTexts, type MapTextCatalog } from './i18n';
 import { storageGet, storageSet } from './storage';
-import { NATIVE_WAIT_MS, settleWithin } from './wait';
+import { NATIVE_WAIT_MS, lateShared, settleWithin } from './wait';
 
 /** Callers within this time of a request's start share it. */
 const MEMO_MS = 1_800_000;
@@ -211,6 +211,8 @@ interface MemoEntry {
   /** ms at which the request started. */
   at: number;
   got: Promise<unknown>;
+  /** Hands the parsed answer to `late` when it comes only after the native bound. */
+  listen(late: (result: unknown) => void): void;
 }
 
 const docMemo = new Map<string, MemoEntry>();
@@ -223,14 +225,9 @@ async function askService(id: string): Promise<string> {
   return text;
 }
 
-/**
- * The service's text within the native bound (rejected with "timeout" after it),
- * and the same request unbounded, for an answer that comes late.
- */
-function askServiceWithin(id: string): { inTime: Promise<string>; whenever: Promise<string> } {
-  const whenever = askService(id);
-  whenever.catch(() => {});
-  return { inTime: settleWithin(() => whenever, NATIVE_WAIT_MS), whenever };
+/** The service's text within the native bound (rejected with "timeout" after it). */
+function askServiceWithin(id: string): Promise<string> {
+  return settleWithin(() => askService(id), NATIVE_WAIT_MS);
 }
 
 /** The parser's result for the stored copy, or for nothing when there is none or it is broken. */
@@ -270,34 +267,34 @@ function acceptText<T>(id: string, text: string, parse: DocParser<T>, storedWins
  * A service document through one request shared for 30 minutes from its start.
  * A text that parses as the document replaces the stored copy; a failed fetch,
  * a broken answer or one that has not come within the native bound is forgotten
- * at once and the stored copy is used instead.
+ * at once and the stored copy is used instead. A good answer after the bound
+ * still renews the stored copy, is shared from then on, and goes to `late` of
+ * every caller that was drawn without it.
  * `parse` must give a result for nothing.
  */
-export function cachedServiceDoc<T>(id: string, parse: DocParser<T>, storedWins?: StoredWins): Promise<T> {
+export function cachedServiceDoc<T>(id: string, parse: DocParser<T>, late?: (result: T) => void, storedWins?: StoredWins): Promise<T> {
   const now = Date.now();
   const held = docMemo.get(id);
-  if (held && now - held.at < MEMO_MS) return held.got as Promise<T>;
-  const entry: MemoEntry = { at: now, got: Promise.resolve() };
-  const { inTime, whenever } = askServiceWithin(id);
-  let boundPassed = false;
-  const got = inTime
+  if (held && now - held.at < MEMO_MS) {
+    if (late) held.listen(late as (result: unknown) => void);
+    return held.got as Promise<T>;
+  }
+  const read = lateShared(askService(id), (text): T => {
+    const result = acceptText(id, text, parse, storedWins);
+    // unless a newer request has started, later callers share the late answer
+    if (!docMemo.has(id)) docMemo.set(id, { at: now, got: Promise.resolve(result), listen: () => {} });
+    return result;
+  });
+  const entry: MemoEntry = { at: now, got: Promise.resolve(), listen: read.listen as (late: (result: unknown) => void) => void };
+  const got = read.inTime
     .then((text) => acceptText(id, text, parse, storedWins))
-    .catch((error: unknown) => {
-      if (error instanceof Error && error.message === 'timeout') boundPassed = true;
+    .catch(() => {
       if (docMemo.get(id) === entry) docMemo.delete(id);
       return fromStoredCopy(id, parse);
     });
-  // An answer after the bound still renews the stored copy for the next read.
-  whenever.then((text) => {
-    if (!boundPassed) return;
-    try {
-      acceptText(id, text, parse, storedWins);
-    } catch {
-      // not the document: the stored copy stays
-    }
-  }, () => {});
   entry.got = got;
   docMemo.set(id, entry);
+  if (late) read.listen(late);
   return got;
 }
 
@@ -356,19 +353,19 @@ const statusParser = tableParser<LiftStatusTable>(
   (lines, doc) => lines.status?.(doc),
 );
 
-/** The snow summary by world id, and whether it could be read at all (from the service or a stored copy). */
-export function readSnowSummary(): Promise<TableRead<SummaryTable>> {
-  return cachedServiceDoc('summary', summaryParser, fullerOrFresher);
+/** The snow summary by world id, and whether it could be read at all (from the service or a stored copy). `late` as for `cachedServiceDoc`. */
+export function readSnowSummary(late?: (read: TableRead<SummaryTable>) => void): Promise<TableRead<SummaryTable>> {
+  return cachedServiceDoc('summary', summaryParser, late, fullerOrFresher);
 }
 
-/** The snow summary by world id; empty when neither the service nor a stored copy gives one. */
-export function loadSnowSummary(): Promise<SummaryTable> {
-  return readSnowSummary().then((r) => r.table);
+/** The snow summary by world id; empty when neither the service nor a stored copy gives one. `late` as for `cachedServiceDoc`. */
+export function loadSnowSummary(late?: (table: SummaryTable) => void): Promise<SummaryTable> {
+  return readSnowSummary(late && ((r) => late(r.table))).then((r) => r.table);
 }
 
-/** The lift status by world id; empty when neither the service nor a fresh stored copy gives one. */
-export function loadLiftStatus(): Promise<LiftStatusTable> {
-  return cachedServiceDoc('status', statusParser, fullerOrFresher).then((r) => r.table);
+/** The lift status by world id; empty when neither the service nor a fresh stored copy gives one. `late` as for `cachedServiceDoc`. */
+export function loadLiftStatus(late?: (table: LiftStatusTable) => void): Promise<LiftStatusTable> {
+  return cachedServiceDoc('status', statusParser, late && ((r) => late(r.table)), fullerOrFresher).then((r) => r.table);
 }
 
 // ---- A resort's weather ----
@@ -403,7 +400,7 @@ export function keepWeatherText(id: string, text: unknown): boolean {
 export async function fetchResortWeather(id: string): Promise<WeatherDoc | undefined> {
   let fetched: WeatherDoc | undefined;
   try {
-    const text = await askServiceWithin(id).inTime;
+    const text = await askServiceWithin(id);
     if (keepWeatherText(id, text)) fetched = weatherDocOf(text);
   } catch {
     // unreachable or too slow: the stored copy below

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerWithin, answerWithinOrLate, settleWithin } from './wait';
+import { answerWithin, answerWithinOrLate, lateShared, settleWithin } from './wait';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -68,5 +68,60 @@ describe('answerWithinOrLate', () => {
   it('leaves no timer behind once answered', async () => {
     await answerWithinOrLate(() => Promise.resolve(1), 0, () => {}, 1000);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('lateShared', () => {
+  const answerAt = (ms: number, value: string | Error) =>
+    new Promise<string>((ok, no) => setTimeout(() => (value instanceof Error ? no(value) : ok(value)), ms));
+
+  it.each([
+    ['an answer in time', 500, 'yes', 'yes', []],
+    ['an answer after the bound', 1500, 'yes', 'timeout', ['YES', 'YES']],
+    ['a rejection in time', 500, new Error('no'), 'no', []],
+    ['a rejection after the bound', 1500, new Error('no'), 'timeout', []],
+  ])('%s: %s in time, %j to each late listener', async (_, at, value, first, handed) => {
+    const settled: string[] = [];
+    const shared = lateShared(answerAt(at as number, value as string | Error), (v: string) => {
+      settled.push(v);
+      return v.toUpperCase();
+    }, 1000);
+    const late: string[] = [];
+    shared.listen((v) => late.push(v));
+    const result = shared.inTime.catch((e: Error) => e.message);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await result).toBe(first);
+    // a caller that joins after the bound, before the answer, still hears it
+    shared.listen((v) => late.push(v));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(late).toEqual(handed);
+    // the answer renews what it renews once, listeners or not
+    expect(settled).toHaveLength(handed.length ? 1 : 0);
+  });
+
+  it('settles a late answer with no listener, and calls nobody given after it', async () => {
+    const settled: string[] = [];
+    const shared = lateShared(answerAt(1500, 'yes'), (v: string) => settled.push(v), 1000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(settled).toEqual(['yes']);
+    const late: unknown[] = [];
+    shared.listen((v) => late.push(v));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(late).toEqual([]);
+  });
+
+  it('hands nothing on when settling throws, and every listener gets it when one throws', async () => {
+    const refused = lateShared(answerAt(1500, 'junk'), () => { throw new Error('not the document'); }, 1000);
+    const none: unknown[] = [];
+    refused.listen((v) => none.push(v));
+    const taken = lateShared(answerAt(1500, 'yes'), (v: string) => v, 1000);
+    const heard: string[] = [];
+    taken.listen(() => { throw new Error('screen gone'); });
+    taken.listen((v) => heard.push(v));
+    refused.inTime.catch(() => {});
+    taken.inTime.catch(() => {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(none).toEqual([]);
+    expect(heard).toEqual(['yes']);
   });
 });

@@ -57,3 +57,60 @@ export function answerWithinOrLate<T>(call: () => Promise<T>, fallback: T, late:
     return fallback;
   });
 }
+
+/** True for the rejection of `settleWithin` once its bound has passed. */
+export function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.message === 'timeout';
+}
+
+/** A native answer shared by several callers, each of whom may want it late. */
+export interface LateShared<T, L> {
+  /** The answer, rejected with "timeout" once the bound has passed. */
+  inTime: Promise<T>;
+  /** `late` gets the answer (through `settle`) when it comes only after the bound; given after the answer settled it is never called. */
+  listen(late: (value: L) => void): void;
+}
+
+/**
+ * One native answer for every caller that shares it: within the bound, and past
+ * it handed once through `settle` (which renews what the answer renews, also
+ * with no listener) to every late listener. A rejection, or a `settle` that
+ * throws, is handed to nobody.
+ */
+export function lateShared<T, L = T>(answer: Promise<T>, settle: (value: T) => L, ms: number = NATIVE_WAIT_MS): LateShared<T, L> {
+  let listeners: Set<(value: L) => void> | null = new Set();
+  const close = () => {
+    listeners = null;
+  };
+  answer.catch(() => {});
+  const inTime = settleWithin(() => answer, ms);
+  inTime.then(close, (error: unknown) => {
+    if (!isTimeout(error)) {
+      close();
+      return;
+    }
+    answer.then((value) => {
+      const waiting = listeners ?? new Set<(value: L) => void>();
+      close();
+      let settled: L;
+      try {
+        settled = settle(value);
+      } catch {
+        return;
+      }
+      for (const late of waiting) {
+        try {
+          late(settled);
+        } catch {
+          // one screen's failing redraw must not keep the answer from the others
+        }
+      }
+    }, close);
+  });
+  return {
+    inTime,
+    listen(late) {
+      listeners?.add(late);
+    },
+  };
+}
