@@ -3,7 +3,7 @@ import { builtInMapTexts } from '../i18n/map-texts';
 import { keys, match } from './find';
 import {
   buildLayers, chooseLayer, drawnList, foldLower, gunsBucket, liftsBucket, orderByX, pickPlace, pointsInBox, seasonBucket, shortName,
-  simplifyOutline, snowBucket, suggestPlaces, tempBucket, type MapPlace, type SummaryEntry,
+  coastLines, copiesBeside, copyShift, simplifyOutline, snowBucket, suggestPlaces, tempBucket, type MapPlace, type SummaryEntry,
 } from './world-map-core';
 import { escapeMarkup } from './values';
 
@@ -155,6 +155,35 @@ describe('outline', () => {
     expect(simplifyOutline({ type: 'Polygon', coordinates: [square(6)] }, (r) => r.slice(0, 3))).toEqual([]);
     expect(simplifyOutline({ type: 'LineString', coordinates: [] }, keepAll)).toBeUndefined();
     expect(simplifyOutline(null, keepAll)).toBeUndefined();
+  });
+
+  it('draws the coast without the edges the cut at the date line left, and keeps every other edge', () => {
+    // Chukotka's two halves: the cut edge ends the east one's ring, and lies inside the west one's.
+    const east: [number, number][] = [[-180, 65], [-175, 66], [-180, 68], [-180, 65]];
+    const west: [number, number][] = [[180, 68], [180, 67], [180, 65], [175, 66], [180, 68]];
+    const island: [number, number][] = [[10, 10], [11, 10], [11, 11], [10, 10]];
+    // a ring touching the line at one point, or crossing from +180 to −180, has no cut edge
+    const touching: [number, number][] = [[170, 0], [180, 1], [170, 2], [170, 0]];
+    expect(coastLines([[east], [west, island], [touching]])).toEqual([
+      [[-180, 65], [-175, 66], [-180, 68]],
+      [[180, 65], [175, 66], [180, 68]],
+      island,
+      touching,
+    ]);
+    expect(coastLines([[[[180, 0], [180, 1]]]])).toEqual([]);
+  });
+
+  it.each([
+    // view width, world width at the zoom, copies on either side
+    [360, 512, 1], [360, 256 * 2 ** 11, 1], [1920, 512, 3], [1000, 1024, 2], [0, 512, 1], [NaN, 512, 1], [360, 0, 1],
+  ])('a view %d px wide over a world of %d px needs %d copies on either side', (view, world, copies) => {
+    expect(copiesBeside(view, world)).toBe(copies);
+  });
+
+  it.each([
+    [10, 512, 0], [0, 512, 0], [-1, 512, 1], [-512, 512, 1], [-513, 512, 2], [512, 512, -1], [1500, 512, -2], [NaN, 512, 0], [5, 0, 0],
+  ])('a container x of %d over a world of %d px is %d worlds from the copy at the view', (x, world, shift) => {
+    expect(copyShift(x, world)).toBe(shift);
   });
 });
 

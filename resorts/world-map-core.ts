@@ -298,3 +298,48 @@ export function simplifyOutline(geometry: unknown, simplify: Simplify): Ring[][]
   }
   return out;
 }
+
+/** The meridian the outline's rings are cut at, east and west. */
+const DATE_LINE = 180;
+/** How far the map's shape renderer draws beyond the view, as a share of its size. */
+const RENDER_PADDING = 0.1;
+
+/**
+ * The coast of the outline: every ring as open lines without its edges along the
+ * date line, where the cut left them. Those edges are no coast, and where two world
+ * copies meet they would draw a line through the land.
+ */
+export function coastLines(polygons: readonly (readonly Ring[])[]): Ring[] {
+  const out: Ring[] = [];
+  for (const rings of polygons) {
+    for (const ring of rings) {
+      let line: Ring = [];
+      for (let i = 0; i < ring.length; i++) {
+        const p = ring[i]!;
+        const prev = ring[i - 1];
+        if (prev && Math.abs(p[0]) === DATE_LINE && prev[0] === p[0]) {
+          if (line.length > 1) out.push(line);
+          line = [];
+        }
+        line.push(p);
+      }
+      if (line.length > 1) out.push(line);
+    }
+  }
+  return out;
+}
+
+/**
+ * How many world copies on either side of the main one the land is drawn in: enough
+ * for a view `viewPx` wide whose centre may lie half a world past the main copy while
+ * a drag is wrapped back into it, with the renderer's padding.
+ */
+export function copiesBeside(viewPx: number, worldPx: number): number {
+  if (!(viewPx > 0) || !(worldPx > 0)) return 1;
+  return Math.max(1, Math.ceil(0.5 + (viewPx * (0.5 + RENDER_PADDING)) / worldPx));
+}
+
+/** The whole number of worlds to add to a container x so that it lies in the world copy starting at the view's left edge. */
+export function copyShift(x: number, worldPx: number): number {
+  return worldPx > 0 && Number.isFinite(x) ? -Math.floor(x / worldPx) || 0 : 0;
+}

@@ -6,7 +6,7 @@
 // keeps its state inside each map's closure.
 import type * as Leaflet from 'leaflet';
 import {
-  BUCKET_STYLES, buildLayers, chooseLayer, drawnList, pickPlace, simplifyOutline, suggestPlaces, orderByX, pointsInBox,
+  BUCKET_STYLES, buildLayers, chooseLayer, coastLines, copiesBeside, copyShift, drawnList, pickPlace, simplifyOutline, suggestPlaces, orderByX, pointsInBox,
   type DrawnPlace, type LiftStatus, type MapLayer, type MapPlace, type MapTextCatalog, type SummaryEntry, type TownsData,
 } from './world-map-core';
 import { placeNameLabels, placeTownLabels, recheckSigns, type Rect, type ScreenPoint } from './world-map-labels';
@@ -57,6 +57,7 @@ const TILE = 256;
 const CREDIT = 'Natural Earth · MET Norway';
 const LIFT_SOURCE = 'https://liftie.info/';
 const LAND_STYLE = { color: '#AAB7C4', weight: 0.8, fillColor: '#F6F8FA', fillOpacity: 1 };
+const WORLD_DEG = 360;
 const RING_COLOUR = '#FF3D6E';
 const FAV_EDGE = { colour: '#101A23', width: 2.5 };
 const DOT_EDGE = { colour: '#FFFFFF', width: 1 };
@@ -136,6 +137,11 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   let hoverPoint: Leaflet.Point | undefined;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let towns: TownsData | undefined = opts.towns;
+  /** The simplified land as [latitude, longitude] rings: the areas to fill and the coast to draw. */
+  let land: { fill: [number, number][][][]; coast: [number, number][][] } | undefined;
+  /** The land drawn in each world copy, by its shift in worlds from the main one. */
+  const landCopies = new Map<number, Leaflet.Layer[]>();
+  const landRenderer = L.canvas({ pane: 'land' });
 
   const map = L.map(mapEl, {
     zoomControl: false,
@@ -175,17 +181,42 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   function drawOutline(): void {
     const outline = opts.outline;
     if (!outline || typeof outline !== 'object') return;
-    const style = { ...LAND_STYLE, pane: 'land', renderer: L.canvas({ pane: 'land' }), interactive: false };
     try {
       const polygons = simplifyOutline(outline, (ring, tolerance) =>
         L.LineUtil.simplify(ring.map(([x, y]) => L.point(x, y)), tolerance).map((p) => [p.x, p.y] as [number, number]));
       if (polygons) {
-        if (polygons.length) L.polygon(polygons.map((rings) => rings.map((r) => r.map(([lon, lat]) => [lat, lon] as [number, number]))), style).addTo(map);
+        const latLon = (r: [number, number][]) => r.map(([lon, lat]) => [lat, lon] as [number, number]);
+        if (polygons.length) land = { fill: polygons.map((rings) => rings.map(latLon)), coast: coastLines(polygons).map(latLon) };
+        drawLandCopies();
       } else {
         L.geoJSON(outline as GeoJSON.GeoJsonObject, { style: () => LAND_STYLE, pane: 'land', interactive: false }).addTo(map);
       }
     } catch {
       // an outline the component cannot draw: the map goes on without land
+    }
+  }
+
+  /**
+   * The land in the main world copy and in as many copies beside it as a view of
+   * this size can reach at this zoom, as the dots and labels are, each copy a fill
+   * and its coast; copies out of reach are taken away.
+   */
+  function drawLandCopies(): void {
+    if (!land) return;
+    const beside = copiesBeside(map.getSize().x, TILE * map.getZoomScale(map.getZoom(), 0));
+    for (const [shift, layers] of landCopies) {
+      if (Math.abs(shift) <= beside) continue;
+      for (const layer of layers) layer.remove();
+      landCopies.delete(shift);
+    }
+    const common = { pane: 'land', renderer: landRenderer, interactive: false };
+    for (let shift = -beside; shift <= beside; shift++) {
+      if (landCopies.has(shift)) continue;
+      const by = shift * WORLD_DEG;
+      const moved = (r: [number, number][]) => (by ? r.map(([lat, lon]) => [lat, lon + by] as [number, number]) : r);
+      const fill = L.polygon(land.fill.map((rings) => rings.map(moved)), { ...common, stroke: false, fillColor: LAND_STYLE.fillColor, fillOpacity: LAND_STYLE.fillOpacity });
+      const coast = L.polyline(land.coast.map(moved), { ...common, color: LAND_STYLE.color, weight: LAND_STYLE.weight, fill: false });
+      landCopies.set(shift, [fill.addTo(map), coast.addTo(map)]);
     }
   }
 
@@ -287,13 +318,8 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     return { canvas, painted: !!ctx };
   }
 
-  /**
-   * Container points of the drawn places in the view now, else null. With `wrap`
-   * they are taken into the view's world copy, where the dot tiles draw them;
-   * without it they stay where a label attached to the place is drawn, which
-   * near the date line may be a world's width away.
-   */
-  function screenPositions(wrap: boolean): (index: number) => ScreenPoint | null {
+  /** Container points of the drawn places in the view now, taken into the view's world copy as the dot tiles draw them, else null. */
+  function screenPositions(): (index: number) => ScreenPoint | null {
     const zoom = Math.round(map.getZoom());
     const at = positionsAt(zoom);
     const min = map.getPixelBounds().min!;
@@ -301,10 +327,17 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     const world = TILE * 2 ** zoom;
     return (i) => {
       let x = at[2 * i]! - min.x;
-      if (wrap) x = ((x % world) + world) % world;
+      x += copyShift(x, world) * world;
       const y = at[2 * i + 1]! - min.y;
       return x >= 0 && x <= size.x && y >= 0 && y <= size.y ? { x, y } : null;
     };
+  }
+
+  /** A longitude moved into the world copy at the view, where a label attached to it is seen with the dots and the land. */
+  function lonInView(lat: number, lon: number): number {
+    const zoom = Math.round(map.getZoom());
+    const x = map.project([lat, lon], zoom).x - map.getPixelBounds().min!.x;
+    return lon + copyShift(x, TILE * 2 ** zoom) * WORLD_DEG;
   }
 
   function placeAt(point: Leaflet.Point, margin: number): DrawnPlace | undefined {
@@ -383,10 +416,8 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     const size = map.getSize();
     const zoom = Math.round(map.getZoom());
     const sign = places[0]?.km !== undefined;
-    // Labels count only the places whose label lands in the view; the dots in view are those the tiles draw.
-    const screen = screenPositions(false);
-    const visible = screenPositions(true);
-    const names = placeNameLabels({ drawn, screen, width: size.x, height: size.y, zoom, controls, sign });
+    const visible = screenPositions();
+    const names = placeNameLabels({ drawn, screen: visible, width: size.x, height: size.y, zoom, controls, sign });
     let occupied = names.occupied;
     const added: { tip: Leaflet.Tooltip; place: MapPlace }[] = [];
     for (const label of names.labels) {
@@ -401,7 +432,7 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
         className: sign ? 'wm-name wm-sign' : 'wm-name',
         interactive: sign,
         opacity: 1,
-      }).setLatLng([place.lat, place.lon]).setContent(content);
+      }).setLatLng([place.lat, lonInView(place.lat, place.lon)]).setContent(content);
       nameLabels.addLayer(tip);
       added.push({ tip, place });
     }
@@ -432,10 +463,12 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
       if (at) dotsInView.push(at);
     }
     const min = map.getPixelBounds().min!;
-    // a town's marker stands at its own longitude, so only one in this world copy can be seen
+    const world = TILE * 2 ** zoom;
+    // towns are seen in the world copy at the view, as the dots are
     const project = (lat: number, lon: number): ScreenPoint | null => {
       const p = map.project([lat, lon], zoom);
-      const x = p.x - min.x;
+      let x = p.x - min.x;
+      x += copyShift(x, world) * world;
       const y = p.y - min.y;
       return x >= 0 && x <= size.x && y >= 0 && y <= size.y ? { x, y } : null;
     };
@@ -445,7 +478,7 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
         : `${townDot}<bdi>${escapeMarkup(label.text)}</bdi>${label.code ? ` ${plane}<b>${escapeMarkup(label.code)}</b>` : ''}`;
       const kind = label.kind === 'port' ? 'wm-port' : 'wm-town';
       const icon = L.divIcon({ className: `wm-label ${kind}${label.side === 'left' ? ' left' : ''}`, html: `<span>${body}</span>`, iconSize: null as unknown as undefined });
-      townLabels.addLayer(L.marker([label.lat, label.lon], { icon, pane: 'towns', interactive: false, keyboard: false }));
+      townLabels.addLayer(L.marker([label.lat, lonInView(label.lat, label.lon)], { icon, pane: 'towns', interactive: false, keyboard: false }));
     }
     if (opts.list) {
       renderPlaceList(opts.list, drawn.filter((_, i) => visible(i) !== null), t, opts.locale,
@@ -588,7 +621,11 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
       labelTimer = undefined;
     });
     map.on('moveend zoomend', scheduleLabels);
-    map.on('resize', () => { controls = undefined; });
+    map.on('resize', () => {
+      controls = undefined;
+      drawLandCopies();
+    });
+    map.on('zoomend', drawLandCopies);
     find.addEventListener('input', showSuggestions);
     find.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') {

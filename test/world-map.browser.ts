@@ -41,6 +41,8 @@ for (let r = -4; r <= 4; r++) {
   }
 }
 const index: Tuple[] = [...zer, centre, ...gridded, favourite, farWindow, ...overLine];
+/** The names of the grid's resorts east of the line. */
+const east = new Set(overLine.filter((t) => t[3] < 0).map((t) => t[2]));
 
 function summary(season: boolean): string {
   const rows = index.map((t) => [t[0], 5, t === centre ? 40 : 0, -3, t === farWindow ? 1e15 : NOW_S + 3600, 4, -5, 3600, -4, season && t === centre ? 120 : null, null]);
@@ -302,6 +304,8 @@ describe('world map', () => {
     // zoom 6: towns only
     const towns = check(await look());
     expect(towns).toContain(here === DATE_LINE ? 'Westend DYR' : 'Genfer GVA');
+    // the towns east of the line are labelled in the world copy the view shows, beside the west ones
+    if (here === DATE_LINE) expect(towns).toContain('Eastend');
     await zoomIn(app, 1);
     if (withCard) {
       const [cx, cy] = await mapCentre(app);
@@ -315,6 +319,7 @@ describe('world map', () => {
     }
     const names = check(await look());
     expect(names.filter((text) => /^[RD]\d/.test(text)).length).toBeGreaterThan(10);
+    if (here === DATE_LINE) expect(names.filter((text) => east.has(text)).length).toBeGreaterThan(3);
   });
 
   it.each<[string, string, boolean]>([
