@@ -3,7 +3,7 @@ import { builtInMapTexts } from '../i18n/map-texts';
 import { keys, match } from './find';
 import {
   buildLayers, chooseLayer, drawnList, foldLower, gunsBucket, liftsBucket, orderByX, pickPlace, pointsInBox, seasonBucket, shortName,
-  coastLines, copiesBeside, copyShift, simplifyOutline, snowBucket, suggestPlaces, tempBucket, type MapPlace, type SummaryEntry,
+  alongDateLine, copiesInReach, copyShift, simplifyOutline, snowBucket, suggestPlaces, tempBucket, type MapPlace, type SummaryEntry,
 } from './world-map-core';
 import { escapeMarkup } from './values';
 
@@ -157,27 +157,20 @@ describe('outline', () => {
     expect(simplifyOutline(null, keepAll)).toBeUndefined();
   });
 
-  it('draws the coast without the edges the cut at the date line left, and keeps every other edge', () => {
-    // Chukotka's two halves: the cut edge ends the east one's ring, and lies inside the west one's.
-    const east: [number, number][] = [[-180, 65], [-175, 66], [-180, 68], [-180, 65]];
-    const west: [number, number][] = [[180, 68], [180, 67], [180, 65], [175, 66], [180, 68]];
-    const island: [number, number][] = [[10, 10], [11, 10], [11, 11], [10, 10]];
-    // a ring touching the line at one point, or crossing from +180 to −180, has no cut edge
-    const touching: [number, number][] = [[170, 0], [180, 1], [170, 2], [170, 0]];
-    expect(coastLines([[east], [west, island], [touching]])).toEqual([
-      [[-180, 65], [-175, 66], [-180, 68]],
-      [[180, 65], [175, 66], [180, 68]],
-      island,
-      touching,
-    ]);
-    expect(coastLines([[[[180, 0], [180, 1]]]])).toEqual([]);
+  it.each<[number, number, boolean]>([
+    [-512, -512, true], [512, 512, true],
+    // ending on the line, along another meridian, across from one line to the other
+    [500, 512, false], [100, 100, false], [-512, 512, false], [NaN, NaN, false],
+  ])('an edge from x %d to x %d lies along a date line: %s', (a, b, along) => {
+    expect(alongDateLine(a, b, [-512, 512])).toBe(along);
   });
 
-  it.each([
-    // view width, world width at the zoom, copies on either side
-    [360, 512, 1], [360, 256 * 2 ** 11, 1], [1920, 512, 3], [1000, 1024, 2], [0, 512, 1], [NaN, 512, 1], [360, 0, 1],
-  ])('a view %d px wide over a world of %d px needs %d copies on either side', (view, world, copies) => {
-    expect(copiesBeside(view, world)).toBe(copies);
+  it.each<[number, number, number, [number, number] | null]>([
+    // a phone's view inside the main copy, over its east edge, over both edges, far in the copy beside it
+    [1000, 1400, 2048, [0, 0]], [1900, 2300, 2048, [0, 1]], [-100, 2100, 2048, [-1, 1]], [4200, 4600, 2048, [2, 2]],
+    [-1, 0, 512, [-1, 0]], [0, 10, 0, null], [NaN, 10, 512, null], [10, 5, 512, null],
+  ])('the stretch from %d to %d px over a world of %d px reaches the copies %j', (left, right, world, reach) => {
+    expect(copiesInReach(left, right, world)).toEqual(reach);
   });
 
   it.each([

@@ -300,43 +300,24 @@ export function simplifyOutline(geometry: unknown, simplify: Simplify): Ring[][]
 }
 
 /** The meridian the outline's rings are cut at, east and west. */
-const DATE_LINE = 180;
-/** How far the map's shape renderer draws beyond the view, as a share of its size. */
-const RENDER_PADDING = 0.1;
+export const DATE_LINE = 180;
 
 /**
- * The coast of the outline: every ring as open lines without its edges along the
- * date line, where the cut left them. Those edges are no coast, and where two world
- * copies meet they would draw a line through the land.
+ * True for an edge from x `a` to x `b` that runs along one of the date lines at `lines`:
+ * an edge the cut of the outline left, which is no coast.
  */
-export function coastLines(polygons: readonly (readonly Ring[])[]): Ring[] {
-  const out: Ring[] = [];
-  for (const rings of polygons) {
-    for (const ring of rings) {
-      let line: Ring = [];
-      for (let i = 0; i < ring.length; i++) {
-        const p = ring[i]!;
-        const prev = ring[i - 1];
-        if (prev && Math.abs(p[0]) === DATE_LINE && prev[0] === p[0]) {
-          if (line.length > 1) out.push(line);
-          line = [];
-        }
-        line.push(p);
-      }
-      if (line.length > 1) out.push(line);
-    }
-  }
-  return out;
+export function alongDateLine(a: number, b: number, lines: readonly number[]): boolean {
+  return a === b && lines.includes(a);
 }
 
 /**
- * How many world copies on either side of the main one the land is drawn in: enough
- * for a view `viewPx` wide whose centre may lie half a world past the main copy while
- * a drag is wrapped back into it, with the renderer's padding.
+ * The world copies, by their shift in worlds from the main one (which runs from 0 to
+ * `worldPx`), that a stretch of global pixel x from `left` to `right` reaches: the
+ * first and the last, or null when the figures are not usable.
  */
-export function copiesBeside(viewPx: number, worldPx: number): number {
-  if (!(viewPx > 0) || !(worldPx > 0)) return 1;
-  return Math.max(1, Math.ceil(0.5 + (viewPx * (0.5 + RENDER_PADDING)) / worldPx));
+export function copiesInReach(left: number, right: number, worldPx: number): [number, number] | null {
+  if (!(worldPx > 0) || !Number.isFinite(left) || !Number.isFinite(right) || right < left) return null;
+  return [Math.floor(left / worldPx), Math.floor(right / worldPx)];
 }
 
 /** The whole number of worlds to add to a container x so that it lies in the world copy starting at the view's left edge. */

@@ -6,7 +6,7 @@
 // keeps its state inside each map's closure.
 import type * as Leaflet from 'leaflet';
 import {
-  BUCKET_STYLES, buildLayers, chooseLayer, coastLines, copiesBeside, copyShift, drawnList, pickPlace, simplifyOutline, suggestPlaces, orderByX, pointsInBox,
+  BUCKET_STYLES, buildLayers, chooseLayer, alongDateLine, copiesInReach, copyShift, DATE_LINE, drawnList, pickPlace, simplifyOutline, suggestPlaces, orderByX, pointsInBox,
   type DrawnPlace, type LiftStatus, type MapLayer, type MapPlace, type MapTextCatalog, type SummaryEntry, type TownsData,
 } from './world-map-core';
 import { placeNameLabels, placeTownLabels, recheckSigns, type Rect, type ScreenPoint } from './world-map-labels';
@@ -58,6 +58,10 @@ const CREDIT = 'Natural Earth · MET Norway';
 const LIFT_SOURCE = 'https://liftie.info/';
 const LAND_STYLE = { color: '#AAB7C4', weight: 0.8, fillColor: '#F6F8FA', fillOpacity: 1 };
 const WORLD_DEG = 360;
+/** Land copies are added when the view comes this share of its width near them (the shape renderer's padding)… */
+const LAND_REACH = 0.1;
+/** …and taken away when it is this far from them, so that a pan to and fro does not make them again and again. */
+const LAND_KEEP = 1;
 const RING_COLOUR = '#FF3D6E';
 const FAV_EDGE = { colour: '#101A23', width: 2.5 };
 const DOT_EDGE = { colour: '#FFFFFF', width: 1 };
@@ -87,6 +91,60 @@ const townDot = '<i class="wm-dot" aria-hidden="true"></i>';
 function text(t: MapTextCatalog, key: string): string {
   const value = t[key];
   return typeof value === 'string' ? value : '';
+}
+
+/** What a land shape reads of the map component's canvas renderer and its own projected, clipped rings. */
+interface LandInternals {
+  _renderer: { _drawing?: boolean; _ctx?: CanvasRenderingContext2D };
+  _parts: Leaflet.Point[][];
+  _map: Leaflet.Map;
+  /** `shift`: the shape's world copy, in worlds from the main one. */
+  options: Leaflet.PolylineOptions & { shift?: number };
+}
+
+/**
+ * The land shape: filled as a polygon is, its coast stroked without the edges along
+ * the date line, where the outline was cut. Those are no coast, and where two world
+ * copies meet they would draw a line through the land. One shape per copy keeps a
+ * copy's cost at one projection.
+ */
+type LandShapeClass = new (rings: [number, number][][][], options: Leaflet.PolylineOptions & { shift: number }) => Leaflet.Polygon;
+
+function landShape(L: typeof Leaflet): LandShapeClass {
+  return L.Polygon.extend({
+    _updatePath(this: LandInternals) {
+      const ctx = this._renderer._ctx;
+      const parts = this._parts;
+      if (!this._renderer._drawing || !ctx || !parts.length) return;
+      const o = this.options;
+      ctx.beginPath();
+      for (const part of parts) {
+        for (let j = 0; j < part.length; j++) ctx[j ? 'lineTo' : 'moveTo'](part[j]!.x, part[j]!.y);
+        ctx.closePath();
+      }
+      ctx.globalAlpha = o.fillOpacity ?? 1;
+      ctx.fillStyle = o.fillColor ?? o.color ?? '';
+      ctx.fill('evenodd');
+      // the date line on either side of this shape's copy, in the renderer's pixels
+      const by = (o.shift ?? 0) * WORLD_DEG;
+      const seams = [-DATE_LINE + by, DATE_LINE + by].map((lon) => this._map.latLngToLayerPoint([0, lon]).x);
+      ctx.beginPath();
+      for (const part of parts) {
+        for (let j = 0; j <= part.length; j++) {
+          const p = part[j % part.length]!;
+          const prev = part[j - 1];
+          if (prev && !alongDateLine(prev.x, p.x, seams)) ctx.lineTo(p.x, p.y);
+          else ctx.moveTo(p.x, p.y);
+        }
+      }
+      ctx.globalAlpha = o.opacity ?? 1;
+      ctx.lineWidth = o.weight ?? 1;
+      ctx.strokeStyle = o.color ?? '';
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      ctx.stroke();
+    },
+  }) as unknown as LandShapeClass;
 }
 
 /** Builds the map in `el` and returns its handle. */
@@ -137,11 +195,12 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   let hoverPoint: Leaflet.Point | undefined;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let towns: TownsData | undefined = opts.towns;
-  /** The simplified land as [latitude, longitude] rings: the areas to fill and the coast to draw. */
-  let land: { fill: [number, number][][][]; coast: [number, number][][] } | undefined;
-  /** The land drawn in each world copy, by its shift in worlds from the main one. */
-  const landCopies = new Map<number, Leaflet.Layer[]>();
+  /** The simplified land as polygons of [latitude, longitude] rings. */
+  let land: [number, number][][][] | undefined;
+  /** The land drawn in each world copy in reach of the view, by its shift in worlds from the main one. */
+  const landCopies = new Map<number, Leaflet.Layer>();
   const landRenderer = L.canvas({ pane: 'land' });
+  const LandShape = landShape(L);
 
   const map = L.map(mapEl, {
     zoomControl: false,
@@ -185,8 +244,7 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
       const polygons = simplifyOutline(outline, (ring, tolerance) =>
         L.LineUtil.simplify(ring.map(([x, y]) => L.point(x, y)), tolerance).map((p) => [p.x, p.y] as [number, number]));
       if (polygons) {
-        const latLon = (r: [number, number][]) => r.map(([lon, lat]) => [lat, lon] as [number, number]);
-        if (polygons.length) land = { fill: polygons.map((rings) => rings.map(latLon)), coast: coastLines(polygons).map(latLon) };
+        if (polygons.length) land = polygons.map((rings) => rings.map((r) => r.map(([lon, lat]) => [lat, lon] as [number, number])));
         drawLandCopies();
       } else {
         L.geoJSON(outline as GeoJSON.GeoJsonObject, { style: () => LAND_STYLE, pane: 'land', interactive: false }).addTo(map);
@@ -197,26 +255,27 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   }
 
   /**
-   * The land in the main world copy and in as many copies beside it as a view of
-   * this size can reach at this zoom, as the dots and labels are, each copy a fill
-   * and its coast; copies out of reach are taken away.
+   * The land in every world copy in reach of the view, as the dots and labels are;
+   * copies far from it are taken away, since each costs a projection at every zoom.
    */
   function drawLandCopies(): void {
     if (!land) return;
-    const beside = copiesBeside(map.getSize().x, TILE * map.getZoomScale(map.getZoom(), 0));
-    for (const [shift, layers] of landCopies) {
-      if (Math.abs(shift) <= beside) continue;
-      for (const layer of layers) layer.remove();
+    const bounds = map.getPixelBounds();
+    const world = TILE * map.getZoomScale(map.getZoom(), 0);
+    const width = map.getSize().x;
+    const near = copiesInReach(bounds.min!.x - width * LAND_REACH, bounds.max!.x + width * LAND_REACH, world);
+    const kept = copiesInReach(bounds.min!.x - width * LAND_KEEP, bounds.max!.x + width * LAND_KEEP, world);
+    if (!near || !kept) return;
+    for (const [shift, layer] of landCopies) {
+      if (shift >= kept[0] && shift <= kept[1]) continue;
+      layer.remove();
       landCopies.delete(shift);
     }
-    const common = { pane: 'land', renderer: landRenderer, interactive: false };
-    for (let shift = -beside; shift <= beside; shift++) {
+    for (let shift = near[0]; shift <= near[1]; shift++) {
       if (landCopies.has(shift)) continue;
       const by = shift * WORLD_DEG;
-      const moved = (r: [number, number][]) => (by ? r.map(([lat, lon]) => [lat, lon + by] as [number, number]) : r);
-      const fill = L.polygon(land.fill.map((rings) => rings.map(moved)), { ...common, stroke: false, fillColor: LAND_STYLE.fillColor, fillOpacity: LAND_STYLE.fillOpacity });
-      const coast = L.polyline(land.coast.map(moved), { ...common, color: LAND_STYLE.color, weight: LAND_STYLE.weight, fill: false });
-      landCopies.set(shift, [fill.addTo(map), coast.addTo(map)]);
+      const rings = by ? land.map((rs) => rs.map((r) => r.map(([lat, lon]) => [lat, lon + by] as [number, number]))) : land;
+      landCopies.set(shift, new LandShape(rings, { ...LAND_STYLE, pane: 'land', renderer: landRenderer, interactive: false, shift }).addTo(map));
     }
   }
 
@@ -621,11 +680,9 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
       labelTimer = undefined;
     });
     map.on('moveend zoomend', scheduleLabels);
-    map.on('resize', () => {
-      controls = undefined;
-      drawLandCopies();
-    });
-    map.on('zoomend', drawLandCopies);
+    map.on('resize', () => { controls = undefined; });
+    // before the shapes are projected for a new view
+    map.on('move resize', drawLandCopies);
     find.addEventListener('input', showSuggestions);
     find.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') {
