@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
-  addSubdivisionNames, BIG_TOWN, buildTowns, cldrZones, cleanName, dropChineseSuffix, englishName, exemplarCities, forgetOldNames,
+  addSubdivisionNames, BIG_TOWN, dropCityWord, plainSpelling, soundsLike, buildTowns, cldrZones, cleanName, dropChineseSuffix, englishName, exemplarCities, forgetOldNames,
   inScript, leaveOutSections, localesOf, renameTowns, sameSpot, scriptShare, SEAT_RATIO, sectionOf, servingAirport, subdivisionNames, subdivisionTownName,
   TOWN_CODES, TOWN_LANGS, WRONG_POPULATION, zoneTowns,
   type Airport, type City, type NameSources, type TownLang, type TownNames, type TownsData,
@@ -44,6 +44,13 @@ describe('town names', () => {
     ['ru', 'Київ', ''],
     ['ru', 'Kиiв', ''],
     ['ru', 'Кoрoлёв', 'Королёв'],
+    // the city's and the province's words before an Arabic name, unless too little is left
+    ['ar', 'مدينة هو تشي منة', 'هو تشي منة'],
+    ['ar', 'ولاية الجلفة', 'الجلفة'],
+    ['ar', 'مدينة تل', 'مدينة تل'],
+    // a region's code after a Latin name
+    ['de', 'Wil SG', 'Wil'],
+    ['en', 'Washington DC', 'Washington'],
   ] as const)('%s %j → %j', (lang, raw, expected) => {
     const simplified = (s: string) => s.replace('紐約', '纽约').replace('華盛頓特區', '华盛顿特区');
     expect(cleanName(raw, lang, simplified)).toBe(expected);
@@ -59,6 +66,44 @@ describe('town names', () => {
     expect(cleanName('胡志明市', 'zh', undefined, { asGiven: true })).toBe('胡志明市');
     expect(cleanName('Ho Chi Minh City', 'en', undefined, { asGiven: true })).toBe('Ho Chi Minh City');
     expect(dropChineseSuffix('东京')).toBe('东京');
+  });
+});
+
+describe('the words and marks a map leaves out', () => {
+  it.each([
+    // name, the town's main name, country, English name, expected
+    ['Davao City', 'Davao', 'PH', undefined, 'Davao'],
+    ['Quezon City', 'Quezon City', 'PH', undefined, 'Quezon City'],
+    ['Zhu Cheng City', 'Zhu Cheng City', 'CN', undefined, 'Zhu Cheng'],
+    ['Ciudad de Jilin', 'Jilin', 'CN', 'Jilin', 'Jilin'],
+    ['Ciudad de Santa Fe', 'Santa Fe', 'AR', 'Santa Fe', 'Santa Fe'],
+    ['Ciudad de México', 'Mexico City', 'MX', 'Mexico City', 'Ciudad de México'],
+    ['Ciudad del Cabo', 'Cape Town', 'ZA', 'Cape Town', 'Ciudad del Cabo'],
+    ['Ciudad Ho Chi Minh', 'Ho Chi Minh City', 'VN', 'Ho Chi Minh City', 'Ciudad Ho Chi Minh'],
+  ] as const)('%s (%s) → %s', (name, main, country, english, expected) => {
+    expect(dropCityWord(name, main, country, english)).toBe(expected);
+  });
+
+  it.each([
+    ['Ōsaka', ['Osaka', 'Ōsaka'], 'JP', 'Osaka'],
+    ['Chángchūn', ['Changchun'], 'CN', 'Changchun'],
+    // without a plain spelling in any source the name stays; a Latvian town keeps its own macrons
+    ['Kalyān', ['Kalyān'], 'IN', 'Kalyān'],
+    ['Jūrmala', ['Jurmala'], 'LV', 'Jūrmala'],
+    // a name of other letters is no spelling of it
+    ['Ōsaka', ['Oska'], 'JP', 'Ōsaka'],
+  ] as const)('%s with %j in %s → %s', (name, others, country, expected) => {
+    expect(plainSpelling(name, others, country)).toBe(expected);
+  });
+
+  it.each([
+    ['مونترآل', 'Montreal', true],
+    ['ام درمان', 'Omdurman', true],
+    ['الورن', 'Ilorin', true],
+    ['ساوه', 'Arak', false],
+    ['Монреаль', 'Montreal', true],
+  ] as const)('borrowed %s may be %s: %s', (name, english, expected) => {
+    expect(soundsLike(name, english, /[а-я]/i.test(name) ? 'ru' : 'ar')).toBe(expected);
   });
 });
 
@@ -290,23 +335,33 @@ describe('buildTowns', () => {
   names.de.set('2', source('Big', 'Groß'));
   names.fr.set('2', { cldr: 'Big', geonames: ['Grand'] });
   names.zh.set('6', source('胡志明市'));
+  // A big town without an Arabic or Russian name of its own: other languages' names in those scripts stand in,
+  // but not one that cannot be its name, nor one with letters Russian does not write.
+  cities.push({ id: '7', name: 'Montreal', lat: 45.51, lon: -73.59, population: 1_600_000, capital: false });
+  names.ar.set('7', { geonames: [], borrowed: ['ساوه', 'مونترآل'] });
+  names.ru.set('7', { geonames: [], borrowed: ['Монтреаљ', 'Монреаль'] });
+  names.fr.set('8', { cldr: 'Alma Ata', geonames: ['Almaty'] });
+  cities.push({ id: '8', name: 'Almaty', lat: 43.25, lon: 76.92, population: 2_000_900, capital: false });
   const airports: Airport[] = [{ lat: 3.01, lon: 4.01, code: 'BIG', major: false, municipality: 'Big' }];
   const docs = buildTowns(cities, names, airports, (s) => s, 10);
 
   it('keeps towns named in every script, and big towns and capitals without, largest first, the same in every language', () => {
     expect(docs.en.c).toEqual([
-      [10.8, 106.6, 3500, 0, 'Ho Chi Minh City'], [5, 6, 3000, 0, 'Nameless'], [3, 4, 2000, 1, 'Big', 'BIG'],
-      [1.23, 2.35, 150, 0, 'Small'], [9, 10, 20, 1, 'Seat'],
+      [10.8, 106.6, 3500, 0, 'Ho Chi Minh City'], [5, 6, 3000, 0, 'Nameless'], [43.25, 76.92, 2001, 0, 'Almaty'], [3, 4, 2000, 1, 'Big', 'BIG'],
+      [45.51, -73.59, 1600, 0, 'Montreal'], [1.23, 2.35, 150, 0, 'Small'], [9, 10, 20, 1, 'Seat'],
     ]);
     // Where no source has a name in the file's script the English one stands in.
-    expect(docs.zh.c.map((r) => r[4])).toEqual(['胡志明市', 'Nameless', '大城', '小城', 'Seat']);
-    expect(docs.ar.c.map((r) => r[4])).toEqual(['Ho Chi Minh City', 'بلا', 'كبيرة', 'صغيرة', 'Seat']);
+    expect(docs.zh.c.map((r) => r[4])).toEqual(['胡志明市', 'Nameless', 'Almaty', '大城', 'Montreal', '小城', 'Seat']);
+    expect(docs.ar.c.map((r) => r[4])).toEqual(['Ho Chi Minh City', 'بلا', 'Almaty', 'كبيرة', 'مونترآل', 'صغيرة', 'Seat']);
+    expect(docs.ru.c[4]![4]).toBe('Монреаль');
+    // the present name before a former one
+    expect(docs.fr.c[2]![4]).toBe('Almaty');
     expect(docs.ru.a).toEqual([[3.01, 4.01, 'BIG', 1]]);
   });
 
   it("takes the language's own exonym, but CLDR's name first", () => {
-    expect(docs.de.c.map((r) => r[4])).toEqual(['Ho Chi Minh City', 'Nameless', 'Groß', 'Small', 'Seat']);
-    expect(docs.fr.c[2]![4]).toBe('Big');
+    expect(docs.de.c.map((r) => r[4])).toEqual(['Ho Chi Minh City', 'Nameless', 'Almaty', 'Groß', 'Montreal', 'Small', 'Seat']);
+    expect(docs.fr.c[3]![4]).toBe('Big');
   });
 
   it('stops at the count', () => {
@@ -366,6 +421,22 @@ describe('the committed town files', () => {
       expect(docs[lang].c.filter((r) => /^(City|Borough) of | (District|Municipality)$|-(si|shi)$/i.test(r[4])).map((r) => r[4])).toEqual([]);
     }
     expect(docs.ru.c.filter((r) => /[іїєґў]/iu.test(r[4])).map((r) => r[4])).toEqual([]);
+    // Spanish "Ciudad de" only where English says "City"; no Arabic word for city or province before a name; no region code after one
+    expect(docs.es.c.filter((r, i) => /^Ciudad de /.test(r[4]) && !/ City$/.test(en.c[i]![4])).map((r) => r[4])).toEqual([]);
+    expect(docs.ar.c.filter((r) => /^(مدينة|ولاية) \S{3,}/u.test(r[4])).map((r) => r[4])).toEqual([]);
+    for (const lang of ['de', 'en', 'es', 'fr'] as const) expect(docs[lang].c.filter((r) => / [A-Z]{2}$/.test(r[4])).map((r) => r[4])).toEqual([]);
+  });
+
+  it('name towns by their present names, as a map in the language prints them', () => {
+    const row = (lat: number, lon: number) => en.c.findIndex((r) => Math.abs(r[0] - lat) < 0.05 && Math.abs(r[1] - lon) < 0.05);
+    const names = (i: number) => Object.fromEntries(TOWN_LANGS.map((l) => [l, docs[l].c[i]![4]]));
+    expect(names(row(43.25, 76.92))).toMatchObject({ en: 'Almaty', fr: 'Almaty' });
+    expect(names(row(34.69, 135.5))).toMatchObject({ de: 'Osaka', en: 'Osaka' });
+    expect(names(row(47.46, 9.04))).toMatchObject({ de: 'Wil', en: 'Wil' });
+    expect(inScript(names(row(45.51, -73.59)).ar!, 'ar')).toBe(true);
+    expect(names(row(10.82, 106.63)).ar).toBe('هو تشي منة');
+    expect(names(row(43.88, 125.32)).es).not.toMatch(/^Ciudad/);
+    for (const lang of TOWN_LANGS) expect(docs[lang].c.filter((r) => /Alma.Ata|Zhu Cheng City/.test(r[4])).map((r) => r[4])).toEqual([]);
   });
 
   it('name big towns and capitals once missing, and the common form of formal names', () => {

@@ -54,6 +54,7 @@ export const WRONG_POPULATION: Readonly<Record<string, string>> = {
   '1261162': 'Nowrangapur, a town of some 30,000, with the 1,220,946 of its district',
   '10630176': 'Pasragad Branch, a part of Hamadan, with 787,878',
   '14256': 'Āzādshahr, a part of Hamadan, with about the whole town\'s 514,102',
+  '1848254': 'Yono, merged into Saitama in 2001, with about the whole city\'s 1,077,730',
 };
 /** Towns renamed since GeoNames took their names, by GeoNames id: the name now used in English. */
 export const RENAMED: Readonly<Record<string, string>> = {
@@ -98,6 +99,29 @@ const ZH_SUFFIXES = ['特别行政区', '特别自治市', '特别市', '广域�
 const LATIN_AFFIXES = [/^(City|Borough|Municipality) of /, / (District|Municipality|Island and Internal Islands City)$/, /-(si|shi)$/i];
 /** The word a Latin name may carry as the city's only; dropped when the town's own name lacks it. */
 const CITY_WORD = / city$/i;
+/** The Spanish form of that word ("Ciudad de Jilin"); dropped when the English name carries no "City". */
+const CIUDAD_WORD = /^Ciudad de (?=\p{Lu})/u;
+/** Names of towns as they were called before, which some sources still give: the present name comes first. */
+export const FORMER_NAMES: ReadonlySet<string> = new Set(['Alma Ata', 'Alma-Ata', 'Kzyl Orda', 'Kzyl-Orda']);
+/** A region's code after a Latin name ("Wil SG", "Washington DC"). */
+const REGION_CODE = / [A-Z]{2}$/;
+/** Words before an Arabic name that make it a city's or a province's ("مدينة هو تشي منة", "ولاية الجلفة"). */
+const AR_TOWN_PREFIX = /^(مدينة|ولاية) (?=\S)/u;
+/** Marks of romanisation that a language's own spelling of a foreign name leaves out ("Ōsaka"): macron, dot and line below. */
+const ROMANISATION_MARKS = /[\u0304\u0323\u0331]/u;
+/** Countries whose own spelling writes those marks (Latvian and Lithuanian macrons, Vietnamese dots). */
+const OWN_MARKS = new Set(['LV', 'LT', 'VN']);
+/** The Latin first letters an Arabic first letter may stand for, to check a name borrowed from another language against the English one. */
+const AR_FIRST: Record<string, string> = {
+  'ا': 'aeiou', 'أ': 'aeiou', 'إ': 'aeiou', 'آ': 'aeiou', 'ع': 'aeiou', 'ب': 'bp', 'ت': 't', 'ط': 't', 'ث': 'ts', 'ج': 'jgdz', 'ح': 'hk', 'خ': 'kh', 'ه': 'h',
+  'د': 'd', 'ض': 'd', 'ذ': 'zd', 'ز': 'z', 'ظ': 'z', 'ر': 'r', 'س': 'sc', 'ص': 's', 'ش': 'sc', 'ف': 'fvp', 'ق': 'kqgc', 'ك': 'kcgq', 'غ': 'g', 'ل': 'l', 'م': 'm',
+  'ن': 'n', 'و': 'wvou', 'ي': 'yije',
+};
+/** Letters a name borrowed from another language must keep to: the Russian and the Arabic alphabets. */
+const BORROWED_LETTERS: Partial<Record<TownLang, RegExp>> = {
+  ru: /^[А-Яа-яЁё\s\-'’.]+$/u,
+  ar: /^[\u0621-\u064a\u064b-\u0652\u0670\s\-'’.]+$/u,
+};
 
 /** Words that make a subdivision's name the name of a region rather than of its town. */
 const REGION_WORDS: Record<TownLang, RegExp> = {
@@ -152,6 +176,8 @@ export interface NameSources {
   cldr?: string;
   /** Names from the language's GeoNames locale files, best first, then CLDR's name of a subdivision named like the town. */
   geonames: string[];
+  /** Names in the language's script from the GeoNames files of other languages, the most given first: a stand-in for a town without a name of its own. */
+  borrowed?: string[];
 }
 /** Names of towns by GeoNames id, per language. */
 export type TownNames = Record<TownLang, Map<string, NameSources>>;
@@ -210,8 +236,13 @@ export function cleanName(raw: string | undefined, lang: TownLang, toSimplified:
   } else if (lang === 'ru') {
     if (!inScript(name, 'ru')) name = [...name].map((ch) => LATIN_TO_CYRILLIC[ch] ?? ch).join('');
     if (NOT_RUSSIAN.test(name)) return '';
-  } else if (lang !== 'ar' && !options.asGiven) {
+  } else if (lang === 'ar') {
+    // "مدينة تل" is Tell City: two letters are too few to be a town's name alone
+    const bare = name.replace(AR_TOWN_PREFIX, '');
+    if (bare.replace(/[^\p{L}]/gu, '').length >= 3) name = bare;
+  } else if (!options.asGiven) {
     for (const affix of LATIN_AFFIXES) name = name.replace(affix, '');
+    name = name.replace(REGION_CODE, '');
   }
   return inScript(name, lang) ? name : '';
 }
@@ -223,10 +254,34 @@ const letters = (s: string) => fold(s).replace(/[^\p{L}]/gu, '');
 const sameName = (a: string, b: string) => letters(a) === letters(b);
 const words = (s: string) => s.split(/[\s-]+/).filter(Boolean).length;
 
-/** A Latin name without a "City" the town's own name does not carry ("Davao City" for Davao). */
-function dropCityWord(name: string, main: string): string {
+/**
+ * A Latin name without a "City" the town's own name does not carry ("Davao City" for Davao),
+ * nor the administrative "City" of a Chinese town ("Zhu Cheng City", 诸城市), nor a Spanish
+ * "Ciudad de" where the English name carries no "City" ("Ciudad de Jilin", not "Ciudad de México").
+ */
+export function dropCityWord(name: string, main: string, country?: string, english?: string): string {
   const bare = name.replace(CITY_WORD, '');
-  return bare !== name && !CITY_WORD.test(main) && bare ? bare : name;
+  if (bare !== name && bare && (!CITY_WORD.test(main) || country === 'CN')) return bare;
+  const ciudad = name.replace(CIUDAD_WORD, '');
+  if (ciudad !== name && english !== undefined && !CITY_WORD.test(english)) return ciudad;
+  return name;
+}
+
+/** False when an Arabic name cannot be the English one spelt in Arabic letters: it begins with a sound the English name does not ("ساوه" for Arak). */
+export function soundsLike(name: string, english: string, lang: TownLang): boolean {
+  if (lang !== 'ar') return true;
+  const latin = fold(english)[0] ?? '';
+  // the article may be written or be letters of the name ("الورن", Ilorin)
+  return [name, name.replace(/^ال/u, '')].some((n) => {
+    const first = AR_FIRST[[...n][0] ?? ''];
+    return !first || first.includes(latin);
+  });
+}
+
+/** The spelling without marks of romanisation another source gives the same name ("Osaka" for "Ōsaka"), else the name. */
+export function plainSpelling(name: string, others: readonly string[], country?: string): string {
+  if (!ROMANISATION_MARKS.test(name.normalize('NFD')) || OWN_MARKS.has(country ?? '')) return name;
+  return others.find((o) => sameName(o, name) && !ROMANISATION_MARKS.test(o.normalize('NFD'))) ?? name;
 }
 
 /**
@@ -235,11 +290,11 @@ function dropCityWord(name: string, main: string): string {
  * ("Santiago de Cali"), two words longer ("Makkah al Mukarramah" for Mecca), or a name
  * the German, French and Spanish sources all pass over for the main one ("Amoy").
  */
-export function englishName(main: string, english: string | undefined, cldr: string | undefined, others: readonly string[]): string {
+export function englishName(main: string, english: string | undefined, cldr: string | undefined, others: readonly string[], country?: string): string {
   const fromCldr = cleanName(cldr, 'en', undefined, { asGiven: true });
   if (fromCldr) return fromCldr;
-  const own = cleanName(main, 'en');
-  const given = dropCityWord(cleanName(english, 'en'), main);
+  const own = dropCityWord(cleanName(main, 'en'), main, country);
+  const given = dropCityWord(cleanName(english, 'en'), main, country);
   if (!given) return own;
   if (!own || fold(given) === fold(own)) return given;
   const wordRun = new RegExp(`(^|[\\s-])${fold(own).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[\\s-])`);
@@ -406,12 +461,17 @@ export function buildTowns(
 ): Record<TownLang, TownsData> {
   const ordered = [...cities].sort((a, b) => b.population - a.population || Number(a.id) - Number(b.id));
   const kept: { city: City; names: Record<TownLang, string>; airport?: Airport }[] = [];
-  const usable = (lang: TownLang, id: string, city = false) => {
-    const got = names[lang].get(id);
+  const usable = (lang: TownLang, town: City, city = false): string[] => {
+    const got = names[lang].get(town.id);
     const exemplar = cleanName(got?.cldr, lang, toSimplified, { asGiven: true });
-    const given = (got?.geonames ?? []).map((raw) => cleanName(raw, lang, toSimplified, { city }));
-    return [exemplar, ...given].filter(Boolean);
+    const given = (got?.geonames ?? []).map((raw) => cleanName(raw, lang, toSimplified, { city })).filter(Boolean);
+    // a former name ("Alma Ata" for Almaty) comes after the present ones
+    const all = [exemplar, ...given].filter(Boolean);
+    return [...all.filter((n) => !FORMER_NAMES.has(n)), ...all.filter((n) => FORMER_NAMES.has(n))];
   };
+  /** A name in the language's script from another language's sources, before the English name stands in. */
+  const borrowed = (lang: TownLang, id: string, english: string) => (names[lang].get(id)?.borrowed ?? [])
+    .map((raw) => cleanName(raw, lang, toSimplified)).find((n) => n && (BORROWED_LETTERS[lang]?.test(n) ?? true) && soundsLike(n, english, lang)) ?? '';
   // kept towns by cell of a tenth of a degree, for the label spot
   const spots = new Map<string, City[]>();
   const spotKey = (lat: number, lon: number) => `${Math.floor(lat * 10)},${Math.floor(lon * 10)}`;
@@ -425,19 +485,20 @@ export function buildTowns(
     if (kept.length >= count) break;
     // an entry a larger one covers at every zoom can never be labelled
     if (!city.capital && covered(city)) continue;
-    const latin = { de: usable('de', city.id), es: usable('es', city.id), fr: usable('fr', city.id) };
+    const latin = { de: usable('de', city), es: usable('es', city), fr: usable('fr', city) };
     const en = names.en.get(city.id);
     const given = en?.geonames.find((n) => cleanName(n, 'en'));
-    const english = englishName(city.name, given, en?.cldr, Object.values(latin).map((l) => l[0]).filter((n): n is string => !!n));
+    const spellings = [...(en?.geonames ?? []), city.name, ...Object.values(latin).flat()];
+    const english = plainSpelling(englishName(city.name, given, en?.cldr, Object.values(latin).map((l) => l[0]).filter((n): n is string => !!n), city.country), spellings, city.country);
     if (!english) continue;
     const cityWord = CITY_WORD.test(english);
     const big = city.population >= BIG_TOWN || city.capital;
     const own: Partial<Record<TownLang, string>> = { en: english };
-    for (const lang of ['ar', 'ru', 'zh'] as const) own[lang] = usable(lang, city.id, cityWord)[0] || (big ? english : '');
+    for (const lang of ['ar', 'ru', 'zh'] as const) own[lang] = usable(lang, city, cityWord)[0] || (big ? borrowed(lang, city.id, english) || english : '');
     if (!own.ar || !own.ru || !own.zh) continue;
     for (const lang of ['de', 'es', 'fr'] as const) {
       const exonym = names[lang].get(city.id)?.cldr ? undefined : latin[lang].find((n) => !sameName(n, english) && !sameName(n, city.name));
-      own[lang] = dropCityWord(exonym ?? latin[lang][0] ?? english, city.name);
+      own[lang] = plainSpelling(dropCityWord(exonym ?? latin[lang][0] ?? english, city.name, city.country, english), spellings, city.country);
     }
     const airportName = cleanName(given, 'en') || cleanName(city.name, 'en');
     kept.push({ city, names: own as Record<TownLang, string>, airport: servingAirport({ lat: city.lat, lon: city.lon, name: airportName }, airports) });
@@ -641,10 +702,29 @@ async function main(): Promise<void> {
     // A Latin subdivision name counts only when some GeoNames language spells the town so too:
     // "Peking" does, "Woiwodschaft Łódź" does not.
     const spellings = new Map<string, Set<string>>();
+    // names in the Arabic, Cyrillic and Chinese scripts from the files of other languages, counted
+    const inOtherFiles = { ar: new Map<string, Map<string, number>>(), ru: new Map<string, Map<string, number>>(), zh: new Map<string, Map<string, number>>() };
+    const fromJp = OpenCC.Converter({ from: 'jp', to: 'cn' });
     for (const folder of folders) {
       for (const [key, name] of readMo(join(localeDir, folder, 'LC_MESSAGES/geonames.mo'), gettext.mo.parse)) {
         const id = key.slice(key.indexOf('\u0004') + 1);
         spellings.set(id, (spellings.get(id) ?? new Set()).add(name));
+        for (const lang of ['ar', 'ru', 'zh'] as const) {
+          // a renamed town's names in other files are of the old name too
+          if (LOCALES[lang].test(folder) || RENAMED[id]) continue;
+          const form = cleanName(name, lang, folder === 'ja' ? (t) => toSimplified(fromJp(t)) : toSimplified);
+          if (!form) continue;
+          const counts = inOtherFiles[lang].get(id) ?? new Map<string, number>();
+          inOtherFiles[lang].set(id, counts.set(form, (counts.get(form) ?? 0) + 1));
+        }
+      }
+    }
+    for (const lang of ['ar', 'ru', 'zh'] as const) {
+      for (const [id, counts] of inOtherFiles[lang]) {
+        const got = names[lang].get(id) ?? { geonames: [] };
+        // the most given first; a tie goes to the first file read
+        got.borrowed = [...counts].sort((a, b) => b[1] - a[1]).map(([form]) => form);
+        names[lang].set(id, got);
       }
     }
     const parts = Object.fromEntries(TOWN_LANGS.filter((l) => l !== 'en')
