@@ -1,10 +1,11 @@
 import { readFileSync, statSync } from 'node:fs';
+import { townTextWidth } from '../resorts/world-map-labels.ts';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   addSubdivisionNames, BIG_TOWN, dropCityWord, plainSpelling, soundsLike, buildTowns, cldrZones, cleanName, dropChineseSuffix, englishName, exemplarCities, forgetOldNames,
-  inScript, leaveOutSections, localesOf, renameTowns, sameSpot, scriptShare, SEAT_RATIO, sectionOf, servingAirport, subdivisionNames, subdivisionTownName,
+  inScript, leaveOutSections, localesOf, renameTowns, sameLabelSpot, sameSpot, scriptShare, SEAT_RATIO, sectionOf, servingAirport, subdivisionNames, subdivisionTownName,
   TOWN_CODES, TOWN_LANGS, WRONG_POPULATION, zoneTowns,
   type Airport, type City, type NameSources, type TownLang, type TownNames, type TownsData,
 } from './towns.ts';
@@ -496,6 +497,17 @@ describe('the committed town files', () => {
     const boroughs = [['Queens', 40.68, -73.84], ['The Bronx', 40.85, -73.87], ['Brooklyn', 40.65, -73.95], ['Manhattan', 40.78, -73.97], ['Kowloon', 22.32, 114.18],
       ['Iztapalapa', 19.36, -99.06], ['Camayenne', 9.54, -13.69], ['Dadonghai', 18.22, 109.51]] as const;
     for (const [name, lat, lon] of boroughs) expect(en.c.some((r) => r[4] === name && Math.abs(r[0] - lat) < 0.1 && Math.abs(r[1] - lon) < 0.1), name).toBe(false);
+  });
+
+  it('hold no town whose label a larger one covers at every zoom in every language', () => {
+    const covered: string[] = [];
+    en.c.forEach((r, i) => {
+      if (r[3] === 1) return;
+      const j = en.c.findIndex((o, k) => k < i && Math.abs(o[0] - r[0]) < 0.05
+        && sameLabelSpot({ lat: o[0], lon: o[1] }, { lat: r[0], lon: r[1] }, Math.min(...TOWN_LANGS.map((l) => townTextWidth(docs[l].c[k]![4])))));
+      if (j >= 0) covered.push(`${r[4]} under ${en.c[j]![4]}`);
+    });
+    expect(covered).toEqual([]);
   });
 
   it('hold no impossible population', () => {

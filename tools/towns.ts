@@ -14,6 +14,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { townTextWidth } from '../resorts/world-map-labels.ts';
 import { writeAtomic } from './write.ts';
 
 /** The languages the app speaks, one town file each. */
@@ -46,9 +47,13 @@ export const SECTION_SHARE_MAX = 0.3;
 export const SEAT_RATIO = 5;
 /** Countries whose first-order divisions are the districts of one city. */
 const CITY_STATES = new Set(['HK', 'MO', 'SG']);
-/** Pixels per degree of longitude at the map's largest zoom, where two labels need 16 px across or 20 px down between their towns. */
+/**
+ * Pixels per degree of longitude at the map's largest zoom. There a town's label beside a
+ * larger one's (to the right of its town) can stand only 20 px above or below it, or 16 px
+ * left of its town, or 20 px past the end of its name.
+ */
 const MAX_ZOOM_PX_PER_DEG = (256 * 2 ** 11) / 360;
-const LABEL_SPOT_PX = { x: 16, y: 20 };
+const LABEL_SPOT_PX = { left: 16, right: 20, y: 20 };
 /** GeoNames records whose population is that of a district or region, not of the town, by id. */
 export const WRONG_POPULATION: Readonly<Record<string, string>> = {
   '1261162': 'Nowrangapur, a town of some 30,000, with the 1,220,946 of its district',
@@ -374,11 +379,11 @@ export function sameSpot(a: { lat: number; lon: number }, b: { lat: number; lon:
   return Math.abs(a.lat - b.lat) <= SAME_SPOT_DEG && Math.abs(a.lon - b.lon) <= SAME_SPOT_DEG;
 }
 
-/** True when the labels of two towns this close can never both stand at the map's largest zoom. */
-export function sameLabelSpot(a: { lat: number; lon: number }, b: { lat: number; lon: number }): boolean {
-  const x = Math.abs(a.lon - b.lon) * MAX_ZOOM_PX_PER_DEG;
+/** True when the label of town `b` can never stand beside that of the larger town `a`, whose name is `width` px wide, even at the map's largest zoom. */
+export function sameLabelSpot(a: { lat: number; lon: number }, b: { lat: number; lon: number }, width = 0): boolean {
+  const x = (b.lon - a.lon) * MAX_ZOOM_PX_PER_DEG;
   const y = (Math.abs(a.lat - b.lat) * MAX_ZOOM_PX_PER_DEG) / Math.cos((a.lat * Math.PI) / 180);
-  return x < LABEL_SPOT_PX.x && y < LABEL_SPOT_PX.y;
+  return x > -LABEL_SPOT_PX.left && x < LABEL_SPOT_PX.right + width && y < LABEL_SPOT_PX.y;
 }
 
 /**
@@ -472,12 +477,13 @@ export function buildTowns(
   /** A name in the language's script from another language's sources, before the English name stands in. */
   const borrowed = (lang: TownLang, id: string, english: string) => (names[lang].get(id)?.borrowed ?? [])
     .map((raw) => cleanName(raw, lang, toSimplified)).find((n) => n && (BORROWED_LETTERS[lang]?.test(n) ?? true) && soundsLike(n, english, lang)) ?? '';
-  // kept towns by cell of a tenth of a degree, for the label spot
-  const spots = new Map<string, City[]>();
+  // kept towns by cell of a tenth of a degree, where the files put them, with their narrowest name in any language, for the label spot
+  const spots = new Map<string, { at: { lat: number; lon: number }; width: number }[]>();
   const spotKey = (lat: number, lon: number) => `${Math.floor(lat * 10)},${Math.floor(lon * 10)}`;
   const covered = (c: City) => {
+    const at = { lat: round2(c.lat), lon: round2(c.lon) };
     for (let la = -1; la <= 1; la++) {
-      for (let lo = -1; lo <= 1; lo++) if (spots.get(spotKey(c.lat + la / 10, c.lon + lo / 10))?.some((k) => sameLabelSpot(k, c))) return true;
+      for (let lo = -3; lo <= 1; lo++) if (spots.get(spotKey(c.lat + la / 10, c.lon + lo / 10))?.some((k) => sameLabelSpot(k.at, at, k.width))) return true;
     }
     return false;
   };
@@ -503,7 +509,7 @@ export function buildTowns(
     const airportName = cleanName(given, 'en') || cleanName(city.name, 'en');
     kept.push({ city, names: own as Record<TownLang, string>, airport: servingAirport({ lat: city.lat, lon: city.lon, name: airportName }, airports) });
     const key = spotKey(city.lat, city.lon);
-    spots.set(key, [...(spots.get(key) ?? []), city]);
+    spots.set(key, [...(spots.get(key) ?? []), { at: { lat: round2(city.lat), lon: round2(city.lon) }, width: Math.min(...Object.values(own).map((n) => townTextWidth(n!))) }]);
   }
 
   const served = new Map<string, number>();
