@@ -56,7 +56,7 @@ const MAX_ZOOM_PX_PER_DEG = (256 * 2 ** 11) / 360;
 const LABEL_SPOT_PX = { left: 16, right: 20, y: 20 };
 /** GeoNames records whose population is that of a district or region, not of the town, by id. */
 export const WRONG_POPULATION: Readonly<Record<string, string>> = {
-  '1261162': 'Nowrangapur, a town of some 30,000, with the 1,220,946 of its district',
+  '1261162': 'Nowrangapur, a district seat, with the 1,220,946 of its district',
   '10630176': 'Pasragad Branch, a part of Hamadan, with 787,878',
   '14256': 'Āzādshahr, a part of Hamadan, with about the whole town\'s 514,102',
   '1848254': 'Yono, merged into Saitama in 2001, with about the whole city\'s 1,077,730',
