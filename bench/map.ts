@@ -1,8 +1,9 @@
 // World-map benchmark in headless Chromium: 10 000 generated places on a phone
 // sized map; the build time, the work of each step of a scripted pan and zoom
-// (tiles drawn, projections, labels), the suggestions for a pasted query of
-// 100 000 characters, the frame intervals of an animated flight, and the count
-// of DOM nodes, which must not grow with the places.
+// (tiles drawn, projections, labels), the same over the date line, the
+// suggestions for a pasted query of 100 000 characters, the frame intervals of
+// an animated flight, and the count of DOM nodes, which must not grow with the
+// places.
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -135,6 +136,20 @@ export async function run(): Promise<void> {
         zooms.push(step(() => map.setZoom(z, { animate: false })));
         await frame();
       }
+      // The same over the date line, where the land of two world copies is in view.
+      map.setView([62, 179], 3, { animate: false });
+      await frame();
+      const linePans: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        linePans.push(step(() => map.panBy([i % 10 < 5 ? 60 : -60, i % 7 < 3 ? 10 : -8], { animate: false })));
+        await frame();
+      }
+      const lineZooms: number[] = [];
+      for (const z of [4, 5, 4, 3, 2, 1, 2, 3, 4, 3, 2, 3]) {
+        lineZooms.push(step(() => map.setZoom(z, { animate: false })));
+        await frame();
+      }
+      map.setView([46, 10], 5, { animate: false });
       await new Promise((ok) => setTimeout(ok, 300));
       const labels: number[] = [];
       for (const z of [7, 6, 5]) {
@@ -171,7 +186,7 @@ export async function run(): Promise<void> {
 
       const nodes = host.querySelectorAll('*').length;
       const interactive = host.querySelectorAll('.leaflet-interactive, .leaflet-marker-icon').length;
-      return { buildMs, pans, zooms, labels, longQuery, suggested, intervals, nodes, interactive };
+      return { buildMs, pans, zooms, linePans, lineZooms, labels, longQuery, suggested, intervals, nodes, interactive };
     }, { ...VIEW, queryChars: LONG_QUERY_CHARS });
     const panMedian = median(figures.pans);
     const zoomP95 = p95(figures.zooms);
@@ -181,6 +196,8 @@ export async function run(): Promise<void> {
     // A slow zoom step is a dropped frame however quick the pans are, so its p95 stands beside the pan median.
     console.log(`  frame time of the scripted pan and zoom: pan median ${ms(panMedian)} (goal under ${FRAME_GOAL_MS} ms: ${goal(panMedian, FRAME_GOAL_MS)}), `
       + `zoom p95 ${ms(zoomP95)} (goal under ${FRAME_GOAL_MS} ms: ${goal(zoomP95, FRAME_GOAL_MS)})`);
+    console.log(`  over the date line: pan steps median ${ms(median(figures.linePans))}, p95 ${ms(p95(figures.linePans))}; `
+      + `zoom steps median ${ms(median(figures.lineZooms))}, p95 ${ms(p95(figures.lineZooms))}`);
     console.log(`  label placement with the towns file: median ${ms(median(figures.labels))}`);
     const queryMs = median(figures.longQuery);
     console.log(`  suggestions for a pasted query of ${LONG_QUERY_CHARS.toLocaleString('en-GB')} characters: median ${ms(queryMs)}, worst ${ms(Math.max(...figures.longQuery))} `

@@ -3,7 +3,7 @@ import { builtInMapTexts } from '../i18n/map-texts';
 import { keys, match } from './find';
 import {
   buildLayers, chooseLayer, drawnList, foldLower, gunsBucket, liftsBucket, orderByX, pickPlace, pointsInBox, seasonBucket, shortName,
-  simplifyOutline, snowBucket, suggestPlaces, tempBucket, type MapPlace, type SummaryEntry,
+  alongDateLine, copiesInReach, copyShift, simplifyOutline, snowBucket, suggestPlaces, tempBucket, type MapPlace, type SummaryEntry,
 } from './world-map-core';
 import { escapeMarkup } from './values';
 
@@ -155,6 +155,28 @@ describe('outline', () => {
     expect(simplifyOutline({ type: 'Polygon', coordinates: [square(6)] }, (r) => r.slice(0, 3))).toEqual([]);
     expect(simplifyOutline({ type: 'LineString', coordinates: [] }, keepAll)).toBeUndefined();
     expect(simplifyOutline(null, keepAll)).toBeUndefined();
+  });
+
+  it.each<[number, number, boolean]>([
+    [-512, -512, true], [512, 512, true],
+    // ending on the line, along another meridian, across from one line to the other
+    [500, 512, false], [100, 100, false], [-512, 512, false], [NaN, NaN, false],
+  ])('an edge from x %d to x %d lies along a date line: %s', (a, b, along) => {
+    expect(alongDateLine(a, b, [-512, 512])).toBe(along);
+  });
+
+  it.each<[number, number, number, [number, number] | null]>([
+    // a phone's view inside the main copy, over its east edge, over both edges, far in the copy beside it
+    [1000, 1400, 2048, [0, 0]], [1900, 2300, 2048, [0, 1]], [-100, 2100, 2048, [-1, 1]], [4200, 4600, 2048, [2, 2]],
+    [-1, 0, 512, [-1, 0]], [0, 10, 0, null], [NaN, 10, 512, null], [10, 5, 512, null],
+  ])('the stretch from %d to %d px over a world of %d px reaches the copies %j', (left, right, world, reach) => {
+    expect(copiesInReach(left, right, world)).toEqual(reach);
+  });
+
+  it.each([
+    [10, 512, 0], [0, 512, 0], [-1, 512, 1], [-512, 512, 1], [-513, 512, 2], [512, 512, -1], [1500, 512, -2], [NaN, 512, 0], [5, 0, 0],
+  ])('a container x of %d over a world of %d px is %d worlds from the copy at the view', (x, world, shift) => {
+    expect(copyShift(x, world)).toBe(shift);
   });
 });
 

@@ -298,3 +298,29 @@ export function simplifyOutline(geometry: unknown, simplify: Simplify): Ring[][]
   }
   return out;
 }
+
+/** The meridian the outline's rings are cut at, east and west. */
+export const DATE_LINE = 180;
+
+/**
+ * True for an edge from x `a` to x `b` that runs along one of the date lines at `lines`:
+ * an edge the cut of the outline left, which is no coast.
+ */
+export function alongDateLine(a: number, b: number, lines: readonly number[]): boolean {
+  return a === b && lines.includes(a);
+}
+
+/**
+ * The world copies, by their shift in worlds from the main one (which runs from 0 to
+ * `worldPx`), that a stretch of global pixel x from `left` to `right` reaches: the
+ * first and the last, or null when the figures are not usable.
+ */
+export function copiesInReach(left: number, right: number, worldPx: number): [number, number] | null {
+  if (!(worldPx > 0) || !Number.isFinite(left) || !Number.isFinite(right) || right < left) return null;
+  return [Math.floor(left / worldPx), Math.floor(right / worldPx)];
+}
+
+/** The whole number of worlds to add to a container x so that it lies in the world copy starting at the view's left edge. */
+export function copyShift(x: number, worldPx: number): number {
+  return worldPx > 0 && Number.isFinite(x) ? -Math.floor(x / worldPx) || 0 : 0;
+}

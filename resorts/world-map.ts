@@ -6,7 +6,7 @@
 // keeps its state inside each map's closure.
 import type * as Leaflet from 'leaflet';
 import {
-  BUCKET_STYLES, buildLayers, chooseLayer, drawnList, pickPlace, simplifyOutline, suggestPlaces, orderByX, pointsInBox,
+  BUCKET_STYLES, buildLayers, chooseLayer, alongDateLine, copiesInReach, copyShift, DATE_LINE, drawnList, pickPlace, simplifyOutline, suggestPlaces, orderByX, pointsInBox,
   type DrawnPlace, type LiftStatus, type MapLayer, type MapPlace, type MapTextCatalog, type SummaryEntry, type TownsData,
 } from './world-map-core';
 import { placeNameLabels, placeTownLabels, recheckSigns, type Rect, type ScreenPoint } from './world-map-labels';
@@ -57,6 +57,11 @@ const TILE = 256;
 const CREDIT = 'Natural Earth · MET Norway';
 const LIFT_SOURCE = 'https://liftie.info/';
 const LAND_STYLE = { color: '#AAB7C4', weight: 0.8, fillColor: '#F6F8FA', fillOpacity: 1 };
+const WORLD_DEG = 360;
+/** Land copies are added when the view comes this share of its width near them (the shape renderer's padding)… */
+const LAND_REACH = 0.1;
+/** …and taken away when it is this far from them, so that a pan to and fro does not make them again and again. */
+const LAND_KEEP = 1;
 const RING_COLOUR = '#FF3D6E';
 const FAV_EDGE = { colour: '#101A23', width: 2.5 };
 const DOT_EDGE = { colour: '#FFFFFF', width: 1 };
@@ -86,6 +91,60 @@ const townDot = '<i class="wm-dot" aria-hidden="true"></i>';
 function text(t: MapTextCatalog, key: string): string {
   const value = t[key];
   return typeof value === 'string' ? value : '';
+}
+
+/** What a land shape reads of the map component's canvas renderer and its own projected, clipped rings. */
+interface LandInternals {
+  _renderer: { _drawing?: boolean; _ctx?: CanvasRenderingContext2D };
+  _parts: Leaflet.Point[][];
+  _map: Leaflet.Map;
+  /** `shift`: the shape's world copy, in worlds from the main one. */
+  options: Leaflet.PolylineOptions & { shift?: number };
+}
+
+/**
+ * The land shape: filled as a polygon is, its coast stroked without the edges along
+ * the date line, where the outline was cut. Those are no coast, and where two world
+ * copies meet they would draw a line through the land. One shape per copy keeps a
+ * copy's cost at one projection.
+ */
+type LandShapeClass = new (rings: [number, number][][][], options: Leaflet.PolylineOptions & { shift: number }) => Leaflet.Polygon;
+
+function landShape(L: typeof Leaflet): LandShapeClass {
+  return L.Polygon.extend({
+    _updatePath(this: LandInternals) {
+      const ctx = this._renderer._ctx;
+      const parts = this._parts;
+      if (!this._renderer._drawing || !ctx || !parts.length) return;
+      const o = this.options;
+      ctx.beginPath();
+      for (const part of parts) {
+        for (let j = 0; j < part.length; j++) ctx[j ? 'lineTo' : 'moveTo'](part[j]!.x, part[j]!.y);
+        ctx.closePath();
+      }
+      ctx.globalAlpha = o.fillOpacity ?? 1;
+      ctx.fillStyle = o.fillColor ?? o.color ?? '';
+      ctx.fill('evenodd');
+      // the date line on either side of this shape's copy, in the renderer's pixels
+      const by = (o.shift ?? 0) * WORLD_DEG;
+      const seams = [-DATE_LINE + by, DATE_LINE + by].map((lon) => this._map.latLngToLayerPoint([0, lon]).x);
+      ctx.beginPath();
+      for (const part of parts) {
+        for (let j = 0; j <= part.length; j++) {
+          const p = part[j % part.length]!;
+          const prev = part[j - 1];
+          if (prev && !alongDateLine(prev.x, p.x, seams)) ctx.lineTo(p.x, p.y);
+          else ctx.moveTo(p.x, p.y);
+        }
+      }
+      ctx.globalAlpha = o.opacity ?? 1;
+      ctx.lineWidth = o.weight ?? 1;
+      ctx.strokeStyle = o.color ?? '';
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      ctx.stroke();
+    },
+  }) as unknown as LandShapeClass;
 }
 
 /** Builds the map in `el` and returns its handle. */
@@ -136,6 +195,12 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   let hoverPoint: Leaflet.Point | undefined;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let towns: TownsData | undefined = opts.towns;
+  /** The simplified land as polygons of [latitude, longitude] rings. */
+  let land: [number, number][][][] | undefined;
+  /** The land drawn in each world copy in reach of the view, by its shift in worlds from the main one. */
+  const landCopies = new Map<number, Leaflet.Layer>();
+  const landRenderer = L.canvas({ pane: 'land' });
+  const LandShape = landShape(L);
 
   const map = L.map(mapEl, {
     zoomControl: false,
@@ -175,17 +240,42 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
   function drawOutline(): void {
     const outline = opts.outline;
     if (!outline || typeof outline !== 'object') return;
-    const style = { ...LAND_STYLE, pane: 'land', renderer: L.canvas({ pane: 'land' }), interactive: false };
     try {
       const polygons = simplifyOutline(outline, (ring, tolerance) =>
         L.LineUtil.simplify(ring.map(([x, y]) => L.point(x, y)), tolerance).map((p) => [p.x, p.y] as [number, number]));
       if (polygons) {
-        if (polygons.length) L.polygon(polygons.map((rings) => rings.map((r) => r.map(([lon, lat]) => [lat, lon] as [number, number]))), style).addTo(map);
+        if (polygons.length) land = polygons.map((rings) => rings.map((r) => r.map(([lon, lat]) => [lat, lon] as [number, number])));
+        drawLandCopies();
       } else {
         L.geoJSON(outline as GeoJSON.GeoJsonObject, { style: () => LAND_STYLE, pane: 'land', interactive: false }).addTo(map);
       }
     } catch {
       // an outline the component cannot draw: the map goes on without land
+    }
+  }
+
+  /**
+   * The land in every world copy in reach of the view, as the dots and labels are;
+   * copies far from it are taken away, since each costs a projection at every zoom.
+   */
+  function drawLandCopies(): void {
+    if (!land) return;
+    const bounds = map.getPixelBounds();
+    const world = TILE * map.getZoomScale(map.getZoom(), 0);
+    const width = map.getSize().x;
+    const near = copiesInReach(bounds.min!.x - width * LAND_REACH, bounds.max!.x + width * LAND_REACH, world);
+    const kept = copiesInReach(bounds.min!.x - width * LAND_KEEP, bounds.max!.x + width * LAND_KEEP, world);
+    if (!near || !kept) return;
+    for (const [shift, layer] of landCopies) {
+      if (shift >= kept[0] && shift <= kept[1]) continue;
+      layer.remove();
+      landCopies.delete(shift);
+    }
+    for (let shift = near[0]; shift <= near[1]; shift++) {
+      if (landCopies.has(shift)) continue;
+      const by = shift * WORLD_DEG;
+      const rings = by ? land.map((rs) => rs.map((r) => r.map(([lat, lon]) => [lat, lon + by] as [number, number]))) : land;
+      landCopies.set(shift, new LandShape(rings, { ...LAND_STYLE, pane: 'land', renderer: landRenderer, interactive: false, shift }).addTo(map));
     }
   }
 
@@ -287,13 +377,8 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     return { canvas, painted: !!ctx };
   }
 
-  /**
-   * Container points of the drawn places in the view now, else null. With `wrap`
-   * they are taken into the view's world copy, where the dot tiles draw them;
-   * without it they stay where a label attached to the place is drawn, which
-   * near the date line may be a world's width away.
-   */
-  function screenPositions(wrap: boolean): (index: number) => ScreenPoint | null {
+  /** Container points of the drawn places in the view now, taken into the view's world copy as the dot tiles draw them, else null. */
+  function screenPositions(): (index: number) => ScreenPoint | null {
     const zoom = Math.round(map.getZoom());
     const at = positionsAt(zoom);
     const min = map.getPixelBounds().min!;
@@ -301,10 +386,17 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     const world = TILE * 2 ** zoom;
     return (i) => {
       let x = at[2 * i]! - min.x;
-      if (wrap) x = ((x % world) + world) % world;
+      x += copyShift(x, world) * world;
       const y = at[2 * i + 1]! - min.y;
       return x >= 0 && x <= size.x && y >= 0 && y <= size.y ? { x, y } : null;
     };
+  }
+
+  /** A longitude moved into the world copy at the view, where a label attached to it is seen with the dots and the land. */
+  function lonInView(lat: number, lon: number): number {
+    const zoom = Math.round(map.getZoom());
+    const x = map.project([lat, lon], zoom).x - map.getPixelBounds().min!.x;
+    return lon + copyShift(x, TILE * 2 ** zoom) * WORLD_DEG;
   }
 
   function placeAt(point: Leaflet.Point, margin: number): DrawnPlace | undefined {
@@ -383,10 +475,8 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     const size = map.getSize();
     const zoom = Math.round(map.getZoom());
     const sign = places[0]?.km !== undefined;
-    // Labels count only the places whose label lands in the view; the dots in view are those the tiles draw.
-    const screen = screenPositions(false);
-    const visible = screenPositions(true);
-    const names = placeNameLabels({ drawn, screen, width: size.x, height: size.y, zoom, controls, sign });
+    const visible = screenPositions();
+    const names = placeNameLabels({ drawn, screen: visible, width: size.x, height: size.y, zoom, controls, sign });
     let occupied = names.occupied;
     const added: { tip: Leaflet.Tooltip; place: MapPlace }[] = [];
     for (const label of names.labels) {
@@ -401,7 +491,7 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
         className: sign ? 'wm-name wm-sign' : 'wm-name',
         interactive: sign,
         opacity: 1,
-      }).setLatLng([place.lat, place.lon]).setContent(content);
+      }).setLatLng([place.lat, lonInView(place.lat, place.lon)]).setContent(content);
       nameLabels.addLayer(tip);
       added.push({ tip, place });
     }
@@ -432,10 +522,12 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
       if (at) dotsInView.push(at);
     }
     const min = map.getPixelBounds().min!;
-    // a town's marker stands at its own longitude, so only one in this world copy can be seen
+    const world = TILE * 2 ** zoom;
+    // towns are seen in the world copy at the view, as the dots are
     const project = (lat: number, lon: number): ScreenPoint | null => {
       const p = map.project([lat, lon], zoom);
-      const x = p.x - min.x;
+      let x = p.x - min.x;
+      x += copyShift(x, world) * world;
       const y = p.y - min.y;
       return x >= 0 && x <= size.x && y >= 0 && y <= size.y ? { x, y } : null;
     };
@@ -445,7 +537,7 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
         : `${townDot}<bdi>${escapeMarkup(label.text)}</bdi>${label.code ? ` ${plane}<b>${escapeMarkup(label.code)}</b>` : ''}`;
       const kind = label.kind === 'port' ? 'wm-port' : 'wm-town';
       const icon = L.divIcon({ className: `wm-label ${kind}${label.side === 'left' ? ' left' : ''}`, html: `<span>${body}</span>`, iconSize: null as unknown as undefined });
-      townLabels.addLayer(L.marker([label.lat, label.lon], { icon, pane: 'towns', interactive: false, keyboard: false }));
+      townLabels.addLayer(L.marker([label.lat, lonInView(label.lat, label.lon)], { icon, pane: 'towns', interactive: false, keyboard: false }));
     }
     if (opts.list) {
       renderPlaceList(opts.list, drawn.filter((_, i) => visible(i) !== null), t, opts.locale,
@@ -589,6 +681,8 @@ export function kelvoraWorldMapDraw(opts: WorldMapOptions): WorldMapHandle {
     });
     map.on('moveend zoomend', scheduleLabels);
     map.on('resize', () => { controls = undefined; });
+    // before the shapes are projected for a new view
+    map.on('move resize', drawLandCopies);
     find.addEventListener('input', showSuggestions);
     find.addEventListener('keydown', (event) => {
       if (event.key === 'Enter') {

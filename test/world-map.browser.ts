@@ -41,6 +41,8 @@ for (let r = -4; r <= 4; r++) {
   }
 }
 const index: Tuple[] = [...zer, centre, ...gridded, favourite, farWindow, ...overLine];
+/** The names of the grid's resorts east of the line. */
+const east = new Set(overLine.filter((t) => t[3] < 0).map((t) => t[2]));
 
 function summary(season: boolean): string {
   const rows = index.map((t) => [t[0], 5, t === centre ? 40 : 0, -3, t === farWindow ? 1e15 : NOW_S + 3600, 4, -5, 3600, -4, season && t === centre ? 120 : null, null]);
@@ -302,6 +304,8 @@ describe('world map', () => {
     // zoom 6: towns only
     const towns = check(await look());
     expect(towns).toContain(here === DATE_LINE ? 'Westend DYR' : 'Genfer GVA');
+    // the towns east of the line are labelled in the world copy the view shows, beside the west ones
+    if (here === DATE_LINE) expect(towns).toContain('Eastend');
     await zoomIn(app, 1);
     if (withCard) {
       const [cx, cy] = await mapCentre(app);
@@ -315,6 +319,31 @@ describe('world map', () => {
     }
     const names = check(await look());
     expect(names.filter((text) => /^[RD]\d/.test(text)).length).toBeGreaterThan(10);
+    if (here === DATE_LINE) expect(names.filter((text) => east.has(text)).length).toBeGreaterThan(3);
+  });
+
+  it('sets every name inside the map over the shipped resorts, with the name by the right edge 7 px from its dot', async () => {
+    // Hokkaido at zoom 7 on a 360 × 740 phone: Tomamu's name ends a few pixels from the right edge.
+    const app = await rig.open({
+      native: 'android', storage: { lang: 'en', intro: '1', here: JSON.stringify([43, 141.3]) }, viewport: { width: 360, height: 740 }, waitFor: 'nav.tabs',
+    });
+    await app.page.click('[data-tab="resorts"]');
+    await app.page.click('#world');
+    await app.page.waitForSelector('.worldmap .wm-chip');
+    await zoomIn(app, 2);
+    const seen = await app.page.evaluate(() => {
+      const map = document.querySelector('.wm-map')!.getBoundingClientRect();
+      return {
+        width: map.width,
+        names: [...document.querySelectorAll('.wm-name')].map((e) => { const r = e.getBoundingClientRect(); return { text: e.textContent!, left: r.left - map.left, right: r.right - map.left }; }),
+      };
+    });
+    expect(seen.names.map((n) => n.text)).toContain('Tomamu');
+    for (const n of seen.names) expect(n.right, n.text).toBeLessThanOrEqual(seen.width);
+    // Tomamu lies 1.31° east of the centre: 119 px at zoom 7
+    const tomamu = seen.names.find((n) => n.text === 'Tomamu')!;
+    // (the map sets it at whole pixels)
+    expect(Math.abs(tomamu.left - (seen.width / 2 + 119.2) - 7)).toBeLessThanOrEqual(1);
   });
 
   it.each<[string, string, boolean]>([
