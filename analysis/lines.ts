@@ -154,6 +154,8 @@ export const matchStats = { cells: 0, skipped: 0 };
 const BOUND_SLACK = 1e-9;
 /** Heights and coordinates beyond this could overflow a cost; such input is matched without pruning. */
 const PRUNE_RANGE = 1e100;
+/** Line points per box when bounding the GPS term of the cells within reach. */
+const REACH_BOX = 8;
 
 /** Buffers shared by the passes of one line: two cost rows, the window queue, and the bound of the cost to come. */
 interface PassWork {
@@ -163,8 +165,10 @@ interface PassWork {
   /** the costs of the indices in `queue` */
   queued: Float64Array;
   rest: Float64Array;
-  /** per second, the GPS term of the line's cell nearest to that second's fix (0 without one) */
+  /** per start and second (start × N + second), a bound of the GPS term of the cells within reach of that start (0 without a fix) */
   fixLow: Float64Array | null;
+  /** the start index of each block of N in `fixLow` */
+  fixStarts: Int32Array | null;
 }
 
 /** What a pass must beat: the best final cost so far, whether equalling it wins, and whether cells may be pruned. */
@@ -186,8 +190,8 @@ function fullPassCells(L: number, N: number, i0: number): number {
  * rest[d] = a lower bound of the terms of seconds d + 1 … N − 1 of the pass
  * for scale k from i0: at second d the skier is somewhere in i0 … i0 + 13 d,
  * so the height term is at least that of the nearest height found there, and
- * the GPS term at least `fixLow` of that second. Each bound is the cell's own
- * expression at some cell, so it never exceeds the term. Returns rest[0].
+ * the GPS term at least `fixLow` of that start and second. Neither bound
+ * exceeds the term as the pass rounds it. Returns rest[0].
  */
 function restBound(z: Float64Array, h: ArrayLike<number>, fixLow: Float64Array | null, k: number, i0: number, rest: Float64Array): number {
   const L = z.length;
@@ -258,7 +262,7 @@ function matchPass(
   const stepW = (STEP_WEIGHT * LINE_DS * LINE_DS) / N;
   const prune = limit.prune && limit.cost < Infinity;
   const rest = work.rest;
-  if (prune) restBound(z, h, work.fixLow, k, i0, rest);
+  if (prune) restBound(z, h, startFixLow(work, i0, N), k, i0, rest);
   const slack = BOUND_SLACK + N * 1e-15;
   const over = limit.cost * (1 + slack);
   if (prune) {
@@ -369,21 +373,85 @@ function tameGps(gps: GpsPoints): boolean {
   return true;
 }
 
-/** Per second, the lowest GPS term over all cells of the line, as a pass computes it. */
-function nearestFixTerms(line: SlopeLine, gps: GpsPoints): Float64Array {
+/** The GPS fix of second d, or null: entries missing from a short list are seconds without a fix. */
+function fixAt(gps: GpsPoints | null, d: number): [number, number] | null {
+  return gps && d < gps.length ? (gps[d] ?? null) : null;
+}
+
+/** The GPS bounds of the pass from i0, when it is one of the starts bounded. */
+function startFixLow(work: PassWork, i0: number, N: number): Float64Array | null {
+  const { fixLow, fixStarts } = work;
+  if (!fixLow || !fixStarts) return null;
+  let lo = 0;
+  let hi = fixStarts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fixStarts[mid] < i0) lo = mid + 1;
+    else hi = mid;
+  }
+  return fixStarts[lo] === i0 ? fixLow.subarray(lo * N, lo * N + N) : null;
+}
+
+/**
+ * For each start (ascending) and second d, a bound of the GPS term over the
+ * cells the pass can reach at d, i0 … i0 + 13 d: the lowest term of the boxes
+ * around each 8 line points that the reach touches. A box's nearest point
+ * takes each coordinate of one of its points, so its term, rounded as a
+ * pass rounds a cell's, is never above any of its cells'. 0 without a fix.
+ */
+function reachFixTerms(line: SlopeLine, gps: GpsPoints, N: number, starts: Int32Array): Float64Array {
   const { x, y } = line;
-  const out = new Float64Array(gps.length);
-  for (let d = 1; d < gps.length; d++) {
-    const g = gps[d];
-    if (!g) continue;
-    let low = Infinity;
-    for (let t = 0; t < x.length; t++) {
-      const ex = x[t] - g[0];
-      const ey = y[t] - g[1];
-      const e = (ex * ex + ey * ey) / GPS_TOL2;
-      if (e < low) low = e;
+  const L = x.length;
+  const boxes = Math.ceil(L / REACH_BOX);
+  const x0 = new Float64Array(boxes);
+  const x1 = new Float64Array(boxes);
+  const y0 = new Float64Array(boxes);
+  const y1 = new Float64Array(boxes);
+  for (let b = 0; b < boxes; b++) {
+    let ax = Infinity;
+    let bx = -Infinity;
+    let ay = Infinity;
+    let by = -Infinity;
+    for (let t = b * REACH_BOX; t < Math.min(L, (b + 1) * REACH_BOX); t++) {
+      if (x[t] < ax) ax = x[t];
+      if (x[t] > bx) bx = x[t];
+      if (y[t] < ay) ay = y[t];
+      if (y[t] > by) by = y[t];
     }
-    out[d] = low;
+    x0[b] = ax;
+    x1[b] = bx;
+    y0[b] = ay;
+    y1[b] = by;
+  }
+  const S = starts.length;
+  const out = new Float64Array(S * N);
+  const low = new Float64Array(boxes);
+  const queue = new Int32Array(boxes);
+  for (let d = 1; d < N; d++) {
+    const g = fixAt(gps, d);
+    if (!g) continue;
+    const gx = g[0];
+    const gy = g[1];
+    for (let b = 0; b < boxes; b++) {
+      const ex = gx < x0[b] ? x0[b] - gx : gx > x1[b] ? x1[b] - gx : 0;
+      const ey = gy < y0[b] ? y0[b] - gy : gy > y1[b] ? y1[b] - gy : 0;
+      low[b] = (ex * ex + ey * ey) / GPS_TOL2;
+    }
+    // both ends of the reach move forward with the start: a sliding minimum over the boxes
+    let qh = 0;
+    let qt = 0;
+    let pushed = -1;
+    for (let j = 0; j < S; j++) {
+      const first = Math.floor(starts[j] / REACH_BOX);
+      const last = Math.floor(Math.min(L - 1, starts[j] + STEPS_PER_SECOND * d) / REACH_BOX);
+      while (pushed < last) {
+        const v = low[++pushed];
+        while (qt > qh && low[queue[qt - 1]] >= v) qt--;
+        queue[qt++] = pushed;
+      }
+      while (queue[qh] < first) qh++;
+      out[j * N + d] = low[queue[qh]];
+    }
   }
   return out;
 }
@@ -448,14 +516,27 @@ export function matchAlong(line: SlopeLine, heights: ArrayLike<number>, gps?: Gp
   const L = line.z.length;
   const N = heights.length;
   const g = gps ?? null;
-  const work: PassWork = { a: new Float64Array(L), b: new Float64Array(L), queue: new Int32Array(L), queued: new Float64Array(L), rest: new Float64Array(N), fixLow: null };
+  const work: PassWork = {
+    a: new Float64Array(L),
+    b: new Float64Array(L),
+    queue: new Int32Array(L),
+    queued: new Float64Array(L),
+    rest: new Float64Array(N),
+    fixLow: null,
+    fixStarts: null,
+  };
   let lowest = Infinity;
   for (let i = 0; i < L; i++) if (line.z[i] < lowest) lowest = line.z[i];
   const stride = Math.max(1, Math.floor(L / STARTS));
   const drop = N > 0 ? heights[N - 1] - heights[0] : 0;
   const prune = tame(heights) && tame(line.z) && (!g || (tame(line.x) && tame(line.y) && tameGps(g)));
   const slack = BOUND_SLACK + N * 1e-15;
-  if (prune && g) work.fixLow = nearestFixTerms(line, g);
+  if (prune && g) {
+    const starts: number[] = [];
+    for (let i0 = 0; i0 < L; i0 += stride) starts.push(i0);
+    work.fixStarts = Int32Array.from(starts);
+    work.fixLow = reachFixTerms(line, g, N, work.fixStarts);
+  }
   const candidates: Candidate[] = [];
   // no pass of the search costs more than this
   let ceiling = Infinity;
