@@ -276,10 +276,10 @@ function liveCell(c: number, dead: number, boxRest: Float64Array | null, box: nu
  * beat the limit is dead: costs only grow along a path, so nothing that
  * follows from it can win. The bound is that of its row, and of its box once
  * the pass has run long enough to draw one. Only the live span of a row is
- * carried on, and the pass stops when none is left. A cell on the path to a winning end is
- * never dead, nor is its predecessor, so it keeps its cost and predecessor;
- * any other cell can only cost more than before, which cannot make a losing
- * pass win.
+ * carried on, and the pass stops when none is left. A cell on the path to a
+ * winning end is never dead, nor is its predecessor, so it keeps its cost
+ * and predecessor; any other cell can only cost more than before, which
+ * cannot make a losing pass win.
  */
 function matchPass(
   line: SlopeLine,
