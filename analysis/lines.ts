@@ -154,6 +154,21 @@ export const matchStats = { cells: 0, skipped: 0 };
 const BOUND_SLACK = 1e-9;
 /** Heights and coordinates beyond this could overflow a cost; such input is matched without pruning. */
 const PRUNE_RANGE = 1e100;
+/** Line points per box when bounding the terms of the cells within reach: 1 << 4. */
+const BOX_SHIFT = 4;
+const REACH_BOX = 1 << BOX_SHIFT;
+/** Boxes further on that a cell of a box can step into in one second. */
+const BOX_MOVE = Math.floor((REACH_BOX - 1 + STEPS_PER_SECOND) / REACH_BOX);
+/**
+ * A pass with fixes that has computed this share of a full pass's cells
+ * draws a bound per box and second from the cells still alive; it costs
+ * about a sixteenth of the cells it covers.
+ */
+const DRAW_SHARE = 0.01;
+/** On a line of fewer boxes, one box is much of any reach: a bound per box would not pay. */
+const DRAW_BOXES = 8;
+/** The greedy guesses run only when they walk at most this share of the cells of the full search. */
+const GUESS_SHARE = 0.3;
 
 /** Buffers shared by the passes of one line: two cost rows, the window queue, and the bound of the cost to come. */
 interface PassWork {
@@ -163,8 +178,25 @@ interface PassWork {
   /** the costs of the indices in `queue` */
   queued: Float64Array;
   rest: Float64Array;
-  /** per second, the GPS term of the line's cell nearest to that second's fix (0 without one) */
+  /** per start and second (start × N + second), a bound of the GPS term of the cells within reach of that start (0 without a fix) */
   fixLow: Float64Array | null;
+  /** the start index of each block of N in `fixLow` */
+  fixStarts: Int32Array | null;
+  /** the line's boxes of 16 points, when pruning with fixes */
+  boxes: LineBoxes | null;
+  /** per second and box (second × boxes + box), a bound of the terms still to come from a cell of that box; see `drawBoxBound` */
+  boxRest: Float64Array | null;
+  /** one value per box, for `drawBoxBound` */
+  boxRow: Float64Array | null;
+}
+
+/** Boxes around each 16 points of a line: their height range and, per second with a fix, the lowest GPS term a cell in them can have. */
+interface LineBoxes {
+  count: number;
+  zLow: Float64Array;
+  zHigh: Float64Array;
+  /** second × count + box; 0 in a second without a fix; null without GPS */
+  fix: Float64Array | null;
 }
 
 /** What a pass must beat: the best final cost so far, whether equalling it wins, and whether cells may be pruned. */
@@ -186,8 +218,8 @@ function fullPassCells(L: number, N: number, i0: number): number {
  * rest[d] = a lower bound of the terms of seconds d + 1 … N − 1 of the pass
  * for scale k from i0: at second d the skier is somewhere in i0 … i0 + 13 d,
  * so the height term is at least that of the nearest height found there, and
- * the GPS term at least `fixLow` of that second. Each bound is the cell's own
- * expression at some cell, so it never exceeds the term. Returns rest[0].
+ * the GPS term at least `fixLow` of that start and second. Neither bound
+ * exceeds the term as the pass rounds it. Returns rest[0].
  */
 function restBound(z: Float64Array, h: ArrayLike<number>, fixLow: Float64Array | null, k: number, i0: number, rest: Float64Array): number {
   const L = z.length;
@@ -225,6 +257,15 @@ function restBound(z: Float64Array, h: ArrayLike<number>, fixLow: Float64Array |
   return rest[0];
 }
 
+/** Whether a cell of cost c can still beat the limit, by the bound of its row (`dead`) and, once drawn, of its box. */
+function liveCell(c: number, dead: number, boxRest: Float64Array | null, box: number, cost: number, over: number, slack: number, ties: boolean): boolean {
+  if (!(ties ? c <= dead : c < dead)) return false;
+  if (!boxRest) return true;
+  const r = boxRest[box];
+  const own = r > 0 ? Math.min(cost, over - r * (1 - slack)) : cost;
+  return ties ? c <= own : c < own;
+}
+
 /**
  * One dynamic-programming pass for scale k from start index i0. Keeps two
  * cost rows; the window minimum over the last 13 indices comes from a
@@ -233,11 +274,12 @@ function restBound(z: Float64Array, h: ArrayLike<number>, fixLow: Float64Array |
  *
  * With pruning, a cell whose cost plus the bound of the cost to come cannot
  * beat the limit is dead: costs only grow along a path, so nothing that
- * follows from it can win. Only the live span of a row is carried on, and
- * the pass stops when none is left. A cell on the path to a winning end is
- * never dead, nor is its predecessor, so it keeps its cost and predecessor;
- * any other cell can only cost more than before, which cannot make a losing
- * pass win.
+ * follows from it can win. The bound is that of its row, and of its box once
+ * the pass has run long enough to draw one. Only the live span of a row is
+ * carried on, and the pass stops when none is left. A cell on the path to a
+ * winning end is never dead, nor is its predecessor, so it keeps its cost
+ * and predecessor; any other cell can only cost more than before, which
+ * cannot make a losing pass win.
  */
 function matchPass(
   line: SlopeLine,
@@ -256,12 +298,15 @@ function matchPass(
   const { z, x, y } = line;
   const W = STEPS_PER_SECOND;
   const stepW = (STEP_WEIGHT * LINE_DS * LINE_DS) / N;
-  const prune = limit.prune && limit.cost < Infinity;
+  if (!(limit.prune && limit.cost < Infinity)) {
+    const r = plainPass(line, h, gps, k, i0, back, work);
+    return beats(r.cost) ? r : null;
+  }
   const rest = work.rest;
-  if (prune) restBound(z, h, work.fixLow, k, i0, rest);
+  restBound(z, h, startFixLow(work, i0, N), k, i0, rest);
   const slack = BOUND_SLACK + N * 1e-15;
   const over = limit.cost * (1 + slack);
-  if (prune) {
+  {
     const r = rest[0];
     const dead = r > 0 ? Math.min(limit.cost, over - r * (1 - slack)) : limit.cost;
     if (!(limit.ties ? 0 <= dead : 0 < dead)) {
@@ -271,11 +316,6 @@ function matchPass(
   }
   let prev = work.a;
   let cur = work.b;
-  if (!prune) {
-    // unreached cells must read as infinite
-    prev.fill(Infinity);
-    cur.fill(Infinity);
-  }
   prev[i0] = 0;
   const queue = work.queue;
   const queued = work.queued;
@@ -285,26 +325,30 @@ function matchPass(
   let lo = i0; // live span of the previous row
   let hi = i0;
   let cells = 0;
+  const boxes = work.boxes && work.boxes.count >= DRAW_BOXES ? work.boxes : null;
+  const drawAfter = Math.max(1, DRAW_SHARE * fullPassCells(L, N, i0));
+  // the bound per box, once drawn: rows from this second on read it
+  let boxRest: Float64Array | null = null;
   for (let d = 1; d < N; d++) {
+    if (boxes && !boxRest && cells >= drawAfter) {
+      boxRest = work.boxRest!;
+      drawBoxBound(boxes, z0, h, k, L, d - 1, lo, hi, boxRest, work.boxRow!);
+    }
     const target = z0 + k * (h[d] - h0);
     const top = Math.min(L - 1, hi + W);
-    const pushTo = prune ? hi : top;
     const g = gps ? gps[d] : null;
     const gx = g ? g[0] : 0;
     const gy = g ? g[1] : 0;
     const row = back ? d * L : 0;
+    const boxRow = boxes ? d * boxes.count : 0;
     // a cell at or above this (above it when ties win) is dead
-    let dead = Infinity;
-    if (prune) {
-      const r = rest[d];
-      dead = r > 0 ? Math.min(limit.cost, over - r * (1 - slack)) : limit.cost;
-    }
-    let first = -1;
-    let last = -1;
+    const r = rest[d];
+    const dead = r > 0 ? Math.min(limit.cost, over - r * (1 - slack)) : limit.cost;
     let qh = 0;
     let qt = 0;
     for (let t = lo; t <= top; t++) {
-      if (t <= pushTo) {
+      // cells past the previous row's live span were not reached: they join no window
+      if (t <= hi) {
         const pt = prev[t];
         // The newest index replaces older ones of equal cost: the highest wins ties.
         while (qt > qh && queued[qt - 1] >= pt) qt--;
@@ -323,21 +367,20 @@ function matchPass(
       }
       cur[t] = c;
       if (back) back[row + t] = p;
-      if (ties ? c <= dead : c < dead) {
-        if (first < 0) first = t;
-        last = t;
-      }
     }
     cells += top - lo + 1;
-    if (prune) {
-      if (first < 0) {
-        matchStats.cells += cells;
-        matchStats.skipped += fullPassCells(L, N, i0) - cells;
-        return null;
-      }
-      lo = first;
-      hi = last;
-    } else hi = top;
+    // the live span: from the first live cell to the last
+    let first = lo;
+    while (first <= top && !liveCell(cur[first], dead, boxRest, boxRow + (first >> BOX_SHIFT), limit.cost, over, slack, ties)) first++;
+    let last = top;
+    while (last > first && !liveCell(cur[last], dead, boxRest, boxRow + (last >> BOX_SHIFT), limit.cost, over, slack, ties)) last--;
+    if (first > top) {
+      matchStats.cells += cells;
+      matchStats.skipped += fullPassCells(L, N, i0) - cells;
+      return null;
+    }
+    lo = first;
+    hi = last;
     const swap = prev;
     prev = cur;
     cur = swap;
@@ -355,6 +398,69 @@ function matchPass(
   return beats(best) ? { cost: best, end } : null;
 }
 
+/** A pass without pruning, every cell of every second, kept lean: it runs where no bound can be trusted. */
+function plainPass(line: SlopeLine, h: ArrayLike<number>, gps: GpsPoints | null, k: number, i0: number, back: Int32Array | null, work: PassWork): { cost: number; end: number } {
+  const L = line.z.length;
+  const N = h.length;
+  const { z, x, y } = line;
+  const W = STEPS_PER_SECOND;
+  const stepW = (STEP_WEIGHT * LINE_DS * LINE_DS) / N;
+  let prev = work.a;
+  let cur = work.b;
+  // unreached cells must read as infinite
+  prev.fill(Infinity);
+  cur.fill(Infinity);
+  prev[i0] = 0;
+  const queue = work.queue;
+  const z0 = z[i0];
+  const h0 = h[0];
+  let hi = i0;
+  let cells = 0;
+  for (let d = 1; d < N; d++) {
+    const target = z0 + k * (h[d] - h0);
+    const top = Math.min(L - 1, hi + W);
+    const g = gps ? gps[d] : null;
+    const gx = g ? g[0] : 0;
+    const gy = g ? g[1] : 0;
+    const row = back ? d * L : 0;
+    let qh = 0;
+    let qt = 0;
+    for (let t = i0; t <= top; t++) {
+      const pt = prev[t];
+      // The newest index replaces older ones of equal cost: the highest wins ties.
+      while (qt > qh && prev[queue[qt - 1]] >= pt) qt--;
+      queue[qt++] = t;
+      if (queue[qh] < t - W) qh++;
+      const p = queue[qh];
+      const dz = (z[t] - target) / HEIGHT_TOL;
+      const step = t - p;
+      let c = prev[p] + dz * dz + stepW * step * step;
+      if (g) {
+        const ex = x[t] - gx;
+        const ey = y[t] - gy;
+        c += (ex * ex + ey * ey) / GPS_TOL2;
+      }
+      cur[t] = c;
+      if (back) back[row + t] = p;
+    }
+    cells += top - i0 + 1;
+    hi = top;
+    const swap = prev;
+    prev = cur;
+    cur = swap;
+  }
+  matchStats.cells += cells;
+  let best = Infinity;
+  let end = i0;
+  for (let t = i0; t <= hi; t++) {
+    if (prev[t] < best) {
+      best = prev[t];
+      end = t;
+    }
+  }
+  return { cost: best, end };
+}
+
 /** Whether every value is finite and small enough that no cost can overflow. */
 function tame(values: ArrayLike<number>): boolean {
   for (let i = 0; i < values.length; i++) {
@@ -364,28 +470,159 @@ function tame(values: ArrayLike<number>): boolean {
   return true;
 }
 
-function tameGps(gps: GpsPoints): boolean {
-  for (const g of gps) if (g && !tame(g)) return false;
+/** Whether every fix of the run's N seconds is tame; entries past them are never read. */
+function tameGps(gps: GpsPoints, N: number): boolean {
+  for (let d = 0; d < Math.min(N, gps.length); d++) {
+    const g = gps[d];
+    if (g && !tame(g)) return false;
+  }
   return true;
 }
 
-/** Per second, the lowest GPS term over all cells of the line, as a pass computes it. */
-function nearestFixTerms(line: SlopeLine, gps: GpsPoints): Float64Array {
-  const { x, y } = line;
-  const out = new Float64Array(gps.length);
-  for (let d = 1; d < gps.length; d++) {
-    const g = gps[d];
-    if (!g) continue;
-    let low = Infinity;
-    for (let t = 0; t < x.length; t++) {
-      const ex = x[t] - g[0];
-      const ey = y[t] - g[1];
-      const e = (ex * ex + ey * ey) / GPS_TOL2;
-      if (e < low) low = e;
+/** The GPS fix of second d, or null: entries missing from a short list are seconds without a fix. */
+function fixAt(gps: GpsPoints | null, d: number): [number, number] | null {
+  return gps && d < gps.length ? (gps[d] ?? null) : null;
+}
+
+/** The GPS bounds of the pass from i0, when it is one of the starts bounded. */
+function startFixLow(work: PassWork, i0: number, N: number): Float64Array | null {
+  const { fixLow, fixStarts } = work;
+  if (!fixLow || !fixStarts) return null;
+  let lo = 0;
+  let hi = fixStarts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fixStarts[mid] < i0) lo = mid + 1;
+    else hi = mid;
+  }
+  return fixStarts[lo] === i0 ? fixLow.subarray(lo * N, lo * N + N) : null;
+}
+
+/**
+ * The line's boxes. A box's nearest point to a fix takes each coordinate
+ * from one of its points, and its height range ends at two of them, so its
+ * terms, rounded as a pass rounds a cell's, are never above any of its cells'.
+ */
+function lineBoxes(line: SlopeLine, gps: GpsPoints | null, N: number): LineBoxes {
+  const { x, y, z } = line;
+  const L = z.length;
+  const count = Math.ceil(L / REACH_BOX);
+  const x0 = new Float64Array(count);
+  const x1 = new Float64Array(count);
+  const y0 = new Float64Array(count);
+  const y1 = new Float64Array(count);
+  const zLow = new Float64Array(count);
+  const zHigh = new Float64Array(count);
+  for (let b = 0; b < count; b++) {
+    let ax = Infinity;
+    let bx = -Infinity;
+    let ay = Infinity;
+    let by = -Infinity;
+    let az = Infinity;
+    let bz = -Infinity;
+    for (let t = b * REACH_BOX; t < Math.min(L, (b + 1) * REACH_BOX); t++) {
+      if (x[t] < ax) ax = x[t];
+      if (x[t] > bx) bx = x[t];
+      if (y[t] < ay) ay = y[t];
+      if (y[t] > by) by = y[t];
+      if (z[t] < az) az = z[t];
+      if (z[t] > bz) bz = z[t];
     }
-    out[d] = low;
+    x0[b] = ax;
+    x1[b] = bx;
+    y0[b] = ay;
+    y1[b] = by;
+    zLow[b] = az;
+    zHigh[b] = bz;
+  }
+  let fix: Float64Array | null = null;
+  if (gps) {
+    fix = new Float64Array(N * count);
+    for (let d = 1; d < N; d++) {
+      const g = fixAt(gps, d);
+      if (!g) continue;
+      const gx = g[0];
+      const gy = g[1];
+      const row = d * count;
+      for (let b = 0; b < count; b++) {
+        const ex = gx < x0[b] ? x0[b] - gx : gx > x1[b] ? x1[b] - gx : 0;
+        const ey = gy < y0[b] ? y0[b] - gy : gy > y1[b] ? y1[b] - gy : 0;
+        fix[row + b] = (ex * ex + ey * ey) / GPS_TOL2;
+      }
+    }
+  }
+  return { count, zLow, zHigh, fix };
+}
+
+/** For each start (ascending) and second d, the lowest GPS term of the boxes that the reach i0 … i0 + 13 d touches. */
+function reachFixTerms(boxes: LineBoxes, L: number, N: number, starts: Int32Array): Float64Array {
+  const { count, fix } = boxes;
+  const S = starts.length;
+  const out = new Float64Array(S * N);
+  if (!fix) return out;
+  const queue = new Int32Array(count);
+  for (let d = 1; d < N; d++) {
+    const row = d * count;
+    // both ends of the reach move forward with the start: a sliding minimum over the boxes
+    let qh = 0;
+    let qt = 0;
+    let pushed = -1;
+    for (let j = 0; j < S; j++) {
+      const first = Math.floor(starts[j] / REACH_BOX);
+      const last = Math.floor(Math.min(L - 1, starts[j] + STEPS_PER_SECOND * d) / REACH_BOX);
+      while (pushed < last) {
+        const v = fix[row + ++pushed];
+        while (qt > qh && fix[row + queue[qt - 1]] >= v) qt--;
+        queue[qt++] = pushed;
+      }
+      while (queue[qh] < first) qh++;
+      out[j * N + d] = fix[row + queue[qh]];
+    }
   }
   return out;
+}
+
+/**
+ * boxRest[e × boxes + b], for each second e after d and each box b that the
+ * live span lo … hi of second d can reach by e: a bound of the terms of
+ * seconds e + 1 … N − 1 of any path on from a cell in box b. It is worked
+ * backwards over the boxes as a pass works forwards over the cells: a cell
+ * of box b steps into boxes b … b + 1 in a second, and the height and GPS
+ * terms of a box are never above any of its cells'. Step terms count as 0.
+ */
+function drawBoxBound(boxes: LineBoxes, z0: number, h: ArrayLike<number>, k: number, L: number, d: number, lo: number, hi: number, out: Float64Array, lb: Float64Array): void {
+  const N = h.length;
+  const { zLow, zHigh, fix, count } = boxes;
+  const h0 = h[0];
+  const first = lo >> BOX_SHIFT;
+  const lastAt = (e: number) => Math.min(L - 1, hi + STEPS_PER_SECOND * (e - d)) >> BOX_SHIFT;
+  let last = lastAt(N - 1);
+  out.fill(0, (N - 1) * count + first, (N - 1) * count + last + 1);
+  for (let e = N - 1; e > d + 1; e--) {
+    const target = z0 + k * (h[e] - h0);
+    const row = e * count;
+    for (let b = first; b <= last; b++) {
+      let term = 0;
+      if (target < zLow[b]) {
+        const dz = (zLow[b] - target) / HEIGHT_TOL;
+        term = dz * dz;
+      } else if (target > zHigh[b]) {
+        const dz = (zHigh[b] - target) / HEIGHT_TOL;
+        term = dz * dz;
+      }
+      if (fix) term += fix[row + b];
+      lb[b] = term + out[row + b];
+    }
+    const before = lastAt(e - 1);
+    const up = row - count;
+    for (let b = first; b <= before; b++) {
+      let m = lb[b];
+      const reach = Math.min(last, b + BOX_MOVE);
+      for (let c = b + 1; c <= reach; c++) if (lb[c] < m) m = lb[c];
+      out[up + b] = m;
+    }
+    last = before;
+  }
 }
 
 /** A pass of the search: its scale, start index, place in the order that settles ties, and a guess at its cost. */
@@ -448,14 +685,42 @@ export function matchAlong(line: SlopeLine, heights: ArrayLike<number>, gps?: Gp
   const L = line.z.length;
   const N = heights.length;
   const g = gps ?? null;
-  const work: PassWork = { a: new Float64Array(L), b: new Float64Array(L), queue: new Int32Array(L), queued: new Float64Array(L), rest: new Float64Array(N), fixLow: null };
+  const work: PassWork = {
+    a: new Float64Array(L),
+    b: new Float64Array(L),
+    queue: new Int32Array(L),
+    queued: new Float64Array(L),
+    rest: new Float64Array(N),
+    fixLow: null,
+    fixStarts: null,
+    boxes: null,
+    boxRest: null,
+    boxRow: null,
+  };
   let lowest = Infinity;
   for (let i = 0; i < L; i++) if (line.z[i] < lowest) lowest = line.z[i];
   const stride = Math.max(1, Math.floor(L / STARTS));
   const drop = N > 0 ? heights[N - 1] - heights[0] : 0;
-  const prune = tame(heights) && tame(line.z) && (!g || (tame(line.x) && tame(line.y) && tameGps(g)));
+  const prune = tame(heights) && tame(line.z) && (!g || (tame(line.x) && tame(line.y) && tameGps(g, N)));
   const slack = BOUND_SLACK + N * 1e-15;
-  if (prune && g) work.fixLow = nearestFixTerms(line, g);
+  // Without fixes the bound of the heights alone already kills most cells early: boxes would not pay.
+  if (prune && g && L > 0) {
+    work.boxes = lineBoxes(line, g, N);
+    work.boxRest = new Float64Array(N * work.boxes.count);
+    work.boxRow = new Float64Array(work.boxes.count);
+    const starts: number[] = [];
+    for (let i0 = 0; i0 < L; i0 += stride) starts.push(i0);
+    work.fixStarts = Int32Array.from(starts);
+    work.fixLow = reachFixTerms(work.boxes, L, N, work.fixStarts);
+  }
+  // On a short line a guess walks nearly every cell a pass would compute: there it cannot pay.
+  let guessCells = 0;
+  let passCells = 0;
+  for (let i0 = 0; i0 < L; i0 += stride) {
+    guessCells += Math.max(0, N - 1) * Math.min(STEPS_PER_SECOND + 1, L - i0);
+    passCells += fullPassCells(L, N, i0);
+  }
+  const guessing = prune && guessCells <= GUESS_SHARE * passCells;
   const candidates: Candidate[] = [];
   // no pass of the search costs more than this
   let ceiling = Infinity;
@@ -464,7 +729,7 @@ export function matchAlong(line: SlopeLine, heights: ArrayLike<number>, gps?: Gp
     for (let i0 = 0; i0 < L; i0 += stride) {
       if (line.z[i0] + k * drop < lowest - BELOW_LINE) continue;
       let guess = 0;
-      if (prune) {
+      if (guessing) {
         // a guess worse than the best one so far only needs to be known as worse
         const path = greedyPath(line, heights, g, k, i0, bestGuess);
         guess = path ? path[0] : Infinity;
@@ -477,7 +742,7 @@ export function matchAlong(line: SlopeLine, heights: ArrayLike<number>, gps?: Gp
     }
   }
   // Likely winners first; the earlier pass still wins a tie, whatever order the passes run in.
-  if (prune) candidates.sort((a, b) => (a.guess === b.guess ? a.order - b.order : a.guess < b.guess ? -1 : 1));
+  if (guessing) candidates.sort((a, b) => (a.guess === b.guess ? a.order - b.order : a.guess < b.guess ? -1 : 1));
   const search = (top: number) => {
     let best: { cost: number; order: number; k: number; i0: number } | null = null;
     for (const c of candidates) {

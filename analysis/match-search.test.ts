@@ -23,8 +23,8 @@ interface RunInput {
   gps: GpsPoints | null;
 }
 
-/** The heights and GPS points that the day analysis hands the matching, run by run. */
-function runInputs(s: Scenario): RunInput[] {
+/** The heights and GPS points that the day analysis hands the matching, run by run; `cut` keeps only the first half of each GPS list. */
+function runInputs(s: Scenario, cut = false): RunInput[] {
   const rec = parseRecording(simulateDay(s).bytes);
   const height = baroAltitude(rec.pressure);
   const model = folder.terrain;
@@ -36,7 +36,8 @@ function runInputs(s: Scenario): RunInput[] {
       const heights = height.subarray(span.from, span.to + 1);
       const points = runGpsPoints(ok, span.from, span.from + heights.length - 1, model);
       // as the run's track is built: the fixes take part once there is one
-      return { heights, gps: points.some((p) => p) ? points : null };
+      const gps = points.some((p) => p) ? points : null;
+      return { heights, gps: gps && cut ? gps.slice(0, gps.length >> 1) : gps };
     });
 }
 
@@ -84,13 +85,19 @@ describe('pruned matching along a line', () => {
     compareDay(runs);
   }, SLOW);
 
+  // patchy GPS: fixes in just under the 70 % of a run's seconds that would make its track, a few hundred metres off the lines
+  const patchy = { gps: false, gpsShare: 0.69, gpsOff: [300, 400] as [number, number] };
   it.each([
-    ['no GPS', { gps: false }],
-    ['no GPS, runs down the upper half of a line', { gps: false, half: true }],
-    ['a fix in 45 % of the seconds', { gps: false, gpsShare: 0.45 }],
-  ] as const)('gives what the full search gives on the benchmark day, %s, and skips most of its cells', (_, opts) => {
-    const runs = runInputs(modelDay(8, 1, opts));
+    ['no GPS', { gps: false }, false],
+    ['no GPS, runs down the upper half of a line', { gps: false, half: true }, false],
+    ['a fix in 45 % of the seconds', { gps: false, gpsShare: 0.45 }, false],
+    ['patchy GPS', patchy, false],
+    ['patchy GPS, runs down the upper half of a line', { ...patchy, half: true }, false],
+    ['patchy GPS, each GPS list cut to its first half', patchy, true],
+  ] as const)('gives what the full search gives on the benchmark day, %s, and skips most of its cells', (_, opts, cut) => {
+    const runs = runInputs(modelDay(8, 1, opts), cut);
     expect(runs.length).toBe(30);
+    if ('gpsShare' in opts) expect(runs.every((r) => r.gps)).toBe(true);
     const { full, cells, skipped } = compareDay(runs);
     // every cell of the full search is either computed or counted as skipped
     expect(cells + skipped).toBe(full);
@@ -128,10 +135,52 @@ describe('pruned matching along a line', () => {
     ['a fix in every second', ramp(100), descent(40, 1), descent(40, 1).map((_, d) => [d * 2.2, 1])],
     ['fixes off the line', ramp(100), descent(40, 1), descent(40, 1).map((_, d) => (d % 3 ? null : [d * 3, 40]))],
     ['a fix that is not a number', ramp(100), descent(40, 1), descent(40, 1).map((_, d) => (d === 9 ? [NaN, 0] : [d * 2, 0]))],
+    ['a GPS list shorter than the heights', ramp(100), descent(40, 1), descent(15, 1).map((_, d) => [d * 2.2, 1])],
+    ['an empty GPS list', ramp(100), descent(40, 1), []],
+    ['a GPS list longer than the heights, with a bad fix past them', ramp(100), descent(40, 1), descent(60, 1).map((_, d) => (d === 50 ? [NaN, 0] : [d * 2, 0]))],
+    ['a short line, a long run with fixes', ramp(30, 0.3), descent(400, 0.05), descent(400, 0).map((_, d) => (d % 4 ? [Math.min(58, d * 0.3), 2] : null))],
+    ['a long line, fixes a few hundred metres behind', ramp(400, 0.25), descent(90, 2), descent(90, 0).map((_, d) => (d % 3 ? [d * 8 - 300, 5] : null))],
   ])('gives what the full search gives on %s', (_, z, h, gps) => {
     const line = lineOf(z);
     expectSame(matchAlong(line, h, gps), referenceMatchAlong(line, h, gps), 'match');
   });
+
+  it('does the same work on a GPS list shorter than the heights as on one with no fix in the missing seconds', () => {
+    const line = lineOf(ramp(300, 0.5));
+    const h = descent(120, 1);
+    const fixes = h.map((_, d): [number, number] | null => (d % 3 ? [d * 4 + 150, 30] : null));
+    const work = (gps: GpsPoints) => {
+      const c0 = matchStats.cells;
+      const s0 = matchStats.skipped;
+      const m = matchAlong(line, h, gps);
+      return { m, cells: matchStats.cells - c0, skipped: matchStats.skipped - s0 };
+    };
+    const short = work(fixes.slice(0, 60));
+    const padded = work([...fixes.slice(0, 60), ...new Array(60).fill(null)]);
+    expectSame(short.m, padded.m, 'match');
+    expect(short.cells).toBe(padded.cells);
+    expect(short.skipped).toBe(padded.skipped);
+    expect(short.skipped).toBeGreaterThan(0.8 * (short.cells + short.skipped));
+  });
+
+  it('gives what the full search gives on random long lines with fixes off them and GPS lists cut short', () => {
+    const rnd = seededRandom(41);
+    for (let trial = 0; trial < 60; trial++) {
+      const L = 128 + Math.floor(rnd() * 400);
+      let zz = 300;
+      const z = Array.from({ length: L }, () => (zz -= rnd() * 1.2 - 0.1));
+      if (trial % 4 === 0) for (let i = 0; i < L; i++) z[i] = Math.round(z[i] / 2) * 2;
+      const N = 20 + Math.floor(rnd() * 100);
+      const speed = rnd() * 12;
+      const h = Array.from({ length: N }, (_, d) => lineOf(z).z[Math.min(L - 1, Math.floor((d * speed) / 2))] - z[0] + (rnd() - 0.5));
+      const off = rnd() * 500 - 250;
+      const side = rnd() * 400;
+      const count = trial % 3 === 0 ? Math.floor(rnd() * N) : N;
+      const gps: GpsPoints = Array.from({ length: count }, (_, d) => (rnd() < 0.69 ? [d * speed + off, side] : null));
+      const line = lineOf(z);
+      expectSame(matchAlong(line, h, gps), referenceMatchAlong(line, h, gps), `trial ${trial}`);
+    }
+  }, SLOW);
 
   it('gives what the full search gives on random lines, runs and fixes', () => {
     const rnd = seededRandom(37);

@@ -98,9 +98,10 @@ export interface Scenario {
   ground?: (x: number, y: number) => number;
   /**
    * Fixes only in these windows of recording seconds: `count` of the whole seconds
-   * from … to get one fix each, spread evenly, a quarter second after the full second.
+   * from … to get one fix each, spread evenly, a quarter second after the full second;
+   * `off` moves every fix of the window that many metres east and north.
    */
-  gpsPlan?: { from: number; to: number; count: number }[];
+  gpsPlan?: { from: number; to: number; count: number; off?: [number, number] }[];
 }
 
 export interface TruthTurn {
@@ -778,10 +779,15 @@ export function simulateDay(s: Scenario): SimulatedDay {
     const sf = makeSampler(built);
     const runPieces = built.pieces.filter((p) => p.kind === 'run');
     const times: number[] = [];
+    const offs = new Map<number, [number, number]>();
     if (s.gpsPlan) {
       for (const w of s.gpsPlan) {
         const span = w.to - w.from + 1;
-        for (let c = 0; c < Math.min(w.count, span); c++) times.push(w.from + Math.floor((c * span) / w.count) + 0.25);
+        for (let c = 0; c < Math.min(w.count, span); c++) {
+          const t = w.from + Math.floor((c * span) / w.count) + 0.25;
+          times.push(t);
+          if (w.off) offs.set(t, w.off);
+        }
       }
       times.sort((a, b) => a - b);
     } else for (let k = 0; k + 0.5 <= T; k++) times.push(k + 0.5);
@@ -794,10 +800,11 @@ export function simulateDay(s: Scenario): SimulatedDay {
         if (Math.floor((i + 1) * share) === Math.floor(i * share)) continue;
       }
       const st = sf(t);
+      const off = offs.get(t);
       fixes.push({
         t,
-        x: st.x + rnd.gauss() * gpsNoise,
-        y: st.y + rnd.gauss() * gpsNoise,
+        x: st.x + rnd.gauss() * gpsNoise + (off ? off[0] : 0),
+        y: st.y + rnd.gauss() * gpsNoise + (off ? off[1] : 0),
         h: st.h,
         acc: rnd.uniform(3, 8),
         mock: false,
