@@ -8,7 +8,7 @@ afterEach(() => setCurrentLang('en'));
 function pieces(value: string, lang: string, rtl = lang === 'ar'): string {
   setCurrentLang(lang);
   return splitFigures(value, figureMatcher(unitWords()), rtl)
-    .map((s) => (s.piece ? `[${s.ltr ? '>' : ''}${s.text}]` : s.text))
+    .map((s) => (!s.piece ? s.text : s.ltr === 'figure' ? `[<${s.figure}>${s.text.slice(s.figure!.length)}]` : `[${s.ltr ? '>' : ''}${s.text}]`))
     .join('');
 }
 
@@ -43,6 +43,9 @@ describe('splitFigures', () => {
     ['ar', 'من 09:00 ص إلى 11:00 م', 'من [09:00 ص] إلى [11:00 م]'],
     ['ar', 'تغير +3', 'تغير [>+3]'],
     ['ar', 'يوم 2026-12-26', 'يوم 2026-12-26'],
+    // a signed figure before an Arabic unit: the figure left to right, the unit after it the Arabic way
+    ['ar', 'ثلج ≈12 سم خلال', 'ثلج [<≈12> سم] خلال'],
+    ['ar', 'كان −3 م', 'كان [<−3> م]'],
   ])('in %s: %s', (lang, value, want) => {
     expect(pieces(value, lang)).toBe(want);
   });
@@ -50,7 +53,7 @@ describe('splitFigures', () => {
   it('leaves a text without figures in one stretch and keeps every character', () => {
     setCurrentLang('en');
     const matcher = figureMatcher(unitWords());
-    expect(splitFigures('no figures here', matcher, false)).toEqual([{ text: 'no figures here', piece: false, ltr: false }]);
+    expect(splitFigures('no figures here', matcher, false)).toEqual([{ text: 'no figures here', piece: false, ltr: '' }]);
     expect(splitFigures('', matcher, false)).toEqual([]);
     const mixed = 'from 3 km to 12.5 km, then −4 °C';
     expect(splitFigures(mixed, matcher, true).map((s) => s.text).join('')).toBe(mixed);
@@ -58,7 +61,7 @@ describe('splitFigures', () => {
 
   it('takes the longest unit and no unit made of digits', () => {
     const matcher = figureMatcher(['m', 'min', '1x', '']);
-    expect(splitFigures('5 min', matcher, false)).toEqual([{ text: '5 min', piece: true, ltr: false }]);
+    expect(splitFigures('5 min', matcher, false)).toEqual([{ text: '5 min', piece: true, ltr: '' }]);
     expect(splitFigures('5 1x', matcher, false).some((s) => s.piece)).toBe(false);
   });
 });

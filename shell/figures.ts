@@ -41,8 +41,14 @@ export interface FigureSegment {
   text: string;
   /** A figure with its unit (or a signed or degree figure) kept on one line. */
   piece: boolean;
-  /** The piece runs left to right inside right-to-left text. */
-  ltr: boolean;
+  /**
+   * In right-to-left text: "all" when the whole piece runs left to right (a
+   * Latin unit), "figure" when only its signed figure does and the unit, in the
+   * script of the text, follows it the text's way.
+   */
+  ltr: '' | 'all' | 'figure';
+  /** The figure at the start of a piece. */
+  figure?: string;
 }
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -83,16 +89,17 @@ export function splitFigures(value: string, matcher: RegExp, rtl: boolean): Figu
     const signed = SIGNED.test(figure) || figure.endsWith('°');
     if (!unit && !(rtl && signed)) continue;
     const piece = value.slice(m.index, end);
-    const ltr = rtl && (signed || (unit !== '' && !RTL_CHAR.test(unit)));
+    const rtlUnit = RTL_CHAR.test(unit);
+    const ltr = !rtl ? '' : unit !== '' && !rtlUnit ? 'all' : signed ? (rtlUnit ? 'figure' : 'all') : '';
     plain += value.slice(last, m.index);
-    if (plain) out.push({ text: plain, piece: false, ltr: false });
+    if (plain) out.push({ text: plain, piece: false, ltr: '' });
     plain = '';
-    out.push({ text: piece, piece: true, ltr });
+    out.push(ltr === 'figure' ? { text: piece, piece: true, ltr, figure } : { text: piece, piece: true, ltr });
     last = end;
     matcher.lastIndex = end;
   }
   plain += value.slice(last);
-  if (plain) out.push({ text: plain, piece: false, ltr: false });
+  if (plain) out.push({ text: plain, piece: false, ltr: '' });
   return out;
 }
 
@@ -168,8 +175,13 @@ export function keepFiguresTogether(node: Node): void {
       }
       const span = document.createElement('span');
       span.className = FIGURE_CLASS;
-      if (s.ltr) span.dir = 'ltr';
-      span.textContent = s.text;
+      if (s.ltr === 'all') span.dir = 'ltr';
+      if (s.ltr === 'figure' && s.figure) {
+        const figure = document.createElement('span');
+        figure.dir = 'ltr';
+        figure.textContent = s.figure;
+        span.append(figure, s.text.slice(s.figure.length));
+      } else span.textContent = s.text;
       pieces.append(span);
     }
     t.replaceWith(pieces);
