@@ -2,14 +2,17 @@
 // is scanned for "12 m/s", "15 公里", "−2 °C", "09:00 ص" and each such pair is put
 // into a piece that does not break (CJK units break between their characters
 // even after a no-break space, so a no-break space alone is not enough). In
-// right-to-left text a signed figure, or one whose unit is written left to right
-// ("°C", "g", "%"), is also isolated left to right so its sign and unit stay in
-// front of and after the digits.
+// right-to-left text a piece whose unit is written left to right ("°C", "g", "%")
+// is isolated left to right, and so is the signed figure before an Arabic unit,
+// so that sign, digits and unit keep their order.
 import { appTexts, currentLang, localeTag, mapTexts, weatherTexts } from './i18n';
 import { dateFormat } from './intl';
 
-/** Class of the piece that holds a figure with its unit. */
-export const FIGURE_CLASS = 'fig';
+/**
+ * The element that holds a figure with its unit: an element of its own rather
+ * than a span, so that the screens' own span rules and lookups never meet it.
+ */
+export const FIGURE_TAG = 'fig-unit';
 
 /** App catalog keys whose texts are units. */
 const APP_UNIT_KEYS = ['km', 'm', 'kmh', 's', 'g', 'hpa', 'pct', 'mb', 'hz', 'hours', 'minutes', 'kg', 'kcalU', 'deg'] as const;
@@ -39,7 +42,7 @@ const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
 /** One stretch of a scanned text. */
 export interface FigureSegment {
   text: string;
-  /** A figure with its unit (or a signed or degree figure) kept on one line. */
+  /** A figure with its unit, kept on one line. */
   piece: boolean;
   /**
    * In right-to-left text: "all" when the whole piece runs left to right (a
@@ -63,9 +66,9 @@ export function figureMatcher(units: readonly string[]): RegExp {
 }
 
 /**
- * Cuts a text into plain stretches and figure pieces. A figure counts as a piece
- * when a unit follows it (a whole word, or any run in CJK script), or, in
- * right-to-left text, when it carries a sign or a degree sign.
+ * Cuts a text into plain stretches and figure pieces: a figure followed by a
+ * unit (a whole word, or any run in CJK script). A figure standing alone is left
+ * as it is; the screens and catalogs isolate their signed ones themselves.
  */
 export function splitFigures(value: string, matcher: RegExp, rtl: boolean): FigureSegment[] {
   const out: FigureSegment[] = [];
@@ -87,10 +90,10 @@ export function splitFigures(value: string, matcher: RegExp, rtl: boolean): Figu
       end = m.index + figure.length;
     }
     const signed = SIGNED.test(figure) || figure.endsWith('°');
-    if (!unit && !(rtl && signed)) continue;
+    if (!unit) continue;
     const piece = value.slice(m.index, end);
     const rtlUnit = RTL_CHAR.test(unit);
-    const ltr = !rtl ? '' : unit !== '' && !rtlUnit ? 'all' : signed ? (rtlUnit ? 'figure' : 'all') : '';
+    const ltr = !rtl ? '' : !rtlUnit ? 'all' : signed ? 'figure' : '';
     plain += value.slice(last, m.index);
     if (plain) out.push({ text: plain, piece: false, ltr: '' });
     plain = '';
@@ -148,7 +151,7 @@ const SKIP = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'OPTION', 'OPTGROUP', 'SELE
 
 function skipped(parent: Element | null): boolean {
   for (let el = parent; el; el = el.parentElement) {
-    if (SKIP.has(el.tagName) || el.classList.contains(FIGURE_CLASS) || el instanceof SVGElement || (el as HTMLElement).isContentEditable) return true;
+    if (SKIP.has(el.tagName) || el.localName === FIGURE_TAG || el instanceof SVGElement || (el as HTMLElement).isContentEditable) return true;
   }
   return false;
 }
@@ -173,16 +176,15 @@ export function keepFiguresTogether(node: Node): void {
         pieces.append(s.text);
         continue;
       }
-      const span = document.createElement('span');
-      span.className = FIGURE_CLASS;
-      if (s.ltr === 'all') span.dir = 'ltr';
+      const piece = document.createElement(FIGURE_TAG);
+      if (s.ltr === 'all') piece.dir = 'ltr';
       if (s.ltr === 'figure' && s.figure) {
-        const figure = document.createElement('span');
+        const figure = document.createElement(FIGURE_TAG);
         figure.dir = 'ltr';
         figure.textContent = s.figure;
-        span.append(figure, s.text.slice(s.figure.length));
-      } else span.textContent = s.text;
-      pieces.append(span);
+        piece.append(figure, s.text.slice(s.figure.length));
+      } else piece.textContent = s.text;
+      pieces.append(piece);
     }
     t.replaceWith(pieces);
   }

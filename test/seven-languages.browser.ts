@@ -486,7 +486,7 @@ describe('keyboard', () => {
 });
 
 describe('contrast and touch targets', () => {
-  it('gives "Start the day here" and the on-site snow figures at least 4.5:1, and the member\'s map link 24 px', async () => {
+  it('gives "Start the day here" and the on-site snow figures at least 4.5:1, and every control, the member\'s map link too, 24 px', async () => {
     const app = await openHome('en', 360);
     await app.page.waitForSelector('#onsiteDays .hs-mm', { state: 'attached' });
     const ratios = await app.page.evaluate(() => {
@@ -509,14 +509,26 @@ describe('contrast and touch targets', () => {
     expect(ratios.go).toBeGreaterThanOrEqual(4.5);
     expect(ratios.snow).toBeGreaterThanOrEqual(4.5);
 
-    await app.page.click('.tabs [data-tab="more"]');
-    await app.page.click('#family');
-    await app.page.waitForSelector('.fam-map');
-    const small = await app.page.evaluate(() =>
+    // every control of these screens is at least 24 px tall and wide
+    const small = () => app.page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>('#app button, #app a[href], #app select, #app input')]
         .filter((el) => el.getClientRects().length > 0)
-        .map((el) => [el.id || el.className, el.getBoundingClientRect().height] as const)
-        .filter(([, h]) => h < 24));
-    expect(small).toEqual([]);
+        .map((el) => [el.id || el.className, Math.round(el.getBoundingClientRect().width), Math.round(el.getBoundingClientRect().height)] as const)
+        .filter(([, w, h]) => w < 24 || h < 24));
+    expect.soft(await small(), 'home').toEqual([]);
+    await app.page.click('.tabs [data-tab="more"]');
+    await app.page.waitForSelector('#moreScreen');
+    expect.soft(await small(), 'more').toEqual([]);
+    await app.page.click('#family');
+    await app.page.waitForSelector('.fam-map');
+    expect.soft(await small(), 'family').toEqual([]);
+    await app.fire('App', 'backButton');
+    await app.page.click('#privacy');
+    await app.page.waitForSelector('#privacyLink');
+    expect.soft(await small(), 'data sharing').toEqual([]);
+    await app.fire('App', 'backButton');
+    await app.page.click('#sos');
+    await app.page.waitForSelector('#sosDms');
+    expect.soft(await small(), 'SOS').toEqual([]);
   });
 });
