@@ -3,7 +3,7 @@
 // with the slope: gap warning, season card, tip, chart, measures, sides, bests.
 import { appRoot, currentTabScreen, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setTheme } from '../shell/screen';
 import { currentLang, text, textList } from '../shell/i18n';
-import { backIcon, capitalise, dayLabel, dayTime, escapeHtml, formatNumber, isolateLtr, pluralForm, seasonLabel, seasonOf } from '../shell/format';
+import { backIcon, capitalise, dayLabel, dayTime, escapeHtml, formatNumber, isolateLtr, joinIsolated, pluralForm, seasonLabel, seasonOf } from '../shell/format';
 import { storageGet, storageJson, storageSet } from '../shell/storage';
 import { Recorder, fileAddress, type DayFile } from '../shell/recorder';
 import { answerWithin } from '../shell/wait';
@@ -365,7 +365,7 @@ export function seasonPictureLines(places: readonly { id: string; days: number }
   const sorted = [...places].sort((a, b) => b.days - a.days);
   const lines = sorted.map((p) => {
     const word = pluralForm(p.days, textList('slopeDays')).split(' ')[0] ?? '';
-    return `${names[p.id] ?? ''} · ${formatNumber(p.days)} ${word}`;
+    return joinIsolated([names[p.id] ?? '', `${formatNumber(p.days)} ${word}`], ' · ');
   });
   if (lines.length <= SEASON_LINES) return lines;
   const rest = lines.length - (SEASON_LINES - 1);

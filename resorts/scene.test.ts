@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { slopeSceneMarkup } from './scene';
+import { setCurrentLang } from '../shell/i18n';
 
 /** The value of one attribute of the first element carrying it, unescaped. */
 function attr(markup: string, name: string): string | undefined {
@@ -41,5 +42,17 @@ describe('slopeSceneMarkup', () => {
     const style = attr(html, 'style')!;
     // one quoted url() whose string holds no raw quote or backslash that could end it
     expect(style).toMatch(/^--poster:url\("[^"\\]*(\\[0-9a-f]+ [^"\\]*)*"\)$/);
+  });
+
+  it.each(['ru', 'en', 'de', 'ar'])('passes the viewer the interface language %s in its configuration', (code) => {
+    setCurrentLang(code);
+    try {
+      const html = slopeSceneMarkup('/models/x/');
+      const config = /^<section [^>]*><script type="application\/json">([^<]*)<\/script><div class="slope3d-stage"/.exec(html);
+      expect(config).not.toBeNull();
+      expect(JSON.parse(config![1]!)).toEqual({ lang: code });
+    } finally {
+      setCurrentLang('en');
+    }
   });
 });

@@ -1,6 +1,6 @@
 // The 3D section through which screens place a resort model on the page; the
 // viewer mounts on it with slope3dLoad.
-import { textObject } from '../shell/i18n';
+import { currentLang, textObject } from '../shell/i18n';
 import { escapeHtml } from '../shell/format';
 import './scene.css';
 
@@ -25,6 +25,12 @@ function cssUrl(address: string): string {
   return `url("${address.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
+/** The viewer's configuration: the interface language, so labels named per language show in it. */
+function sceneConfig(): string {
+  // "<" written as an escape cannot close the script element
+  return JSON.stringify({ lang: currentLang }).replace(/</g, '\\u003c');
+}
+
 /** Markup of the 3D section for a model folder whose address ends in "/". */
 export function slopeSceneMarkup(folder: string): string {
   const labels: Partial<Record<string, string>> = textObject('tool');
@@ -35,6 +41,7 @@ export function slopeSceneMarkup(folder: string): string {
     .join('');
   return (
     `<section id="scene" class="slope3d" data-model="${escapeHtml(model)}" data-texture="${escapeHtml(texture)}">` +
+    `<script type="application/json">${sceneConfig()}</script>` +
     `<div class="slope3d-stage" data-stage style="${escapeHtml(`--poster:${cssUrl(texture)}`)}">` +
     `<div class="slope3d-tools" data-tools>${tools}</div>` +
     `</div></section>`

@@ -2,7 +2,7 @@
 // that the home screen shows, and the day and run share cards.
 import type { DayRun } from '../analysis/types';
 import { trackEvent } from '../shell/analytics';
-import { capitalise, formatNumber, pluralForm } from '../shell/format';
+import { capitalise, formatNumber, joinIsolated, pluralForm } from '../shell/format';
 import { currentLang, text, textList } from '../shell/i18n';
 import { gForceScale } from '../shell/load';
 import { Recorder } from '../shell/recorder';
@@ -258,7 +258,7 @@ export async function shareDayCard(): Promise<void> {
       paintOf(state)();
     },
     (overlay) => {
-      const title = name ? `${name}, ${state.title}` : state.title;
+      const title = name ? joinIsolated([name, state.title], ', ') : state.title;
       const card = drawShareCard(overlay, title, dayCardStats(state.runs, state.day.vertical));
       Recorder.shareImage({ data: card, name: dayPictureName(state, 'png') }).catch(() => {});
       trackEvent('share', { what: 'day', demo: state.example });

@@ -1,7 +1,7 @@
 // Share pictures that do not come from the 3D scene (the record story, the
 // visited resorts and the season) and the frame that every square-ish share
 // picture carries. Each is drawn at its final size on a detached canvas.
-import { builtInLogo, formatNumber } from '../shell/format';
+import { builtInLogo, formatNumber, joinIsolated } from '../shell/format';
 import { currentLang, text } from '../shell/i18n';
 import { winTitle, winValue, winWasText, type Win } from '../shell/records';
 import { siteHost } from '../shell/site';
@@ -191,7 +191,7 @@ export async function drawWinStory(win: Win, dateText: string, resortName: strin
   const badgeFont = font(700, 44);
   const { value, unit, was } = storyFigures(win);
   const title = winTitle(win.kind);
-  const context = [resortName, dateText, was].filter((part) => part).join(' · ');
+  const context = joinIsolated([resortName, dateText, was].filter((part) => part), ' · ');
   await fontsFor([
     [badgeFont, badge],
     [numFont(300), value + unit],

@@ -37,6 +37,9 @@ function languageRow(): string {
     </label>`;
 }
 
+/** The drawing of the tab, by screen generation, that gives the language choice the focus. */
+let focusLanguageIn = -1;
+
 export function openMoreTab(): void {
   leaveScreen();
   const generation = screenGeneration;
@@ -70,9 +73,12 @@ async function draw(generation: number): Promise<void> {
   document.getElementById('family')?.addEventListener('click', () => void screens.family(openMoreTab));
   document.getElementById('sos')?.addEventListener('click', () => void screens.sos(openMoreTab));
   document.getElementById('privacy')?.addEventListener('click', () => void screens.privacy());
-  (document.getElementById('lang') as HTMLSelectElement).addEventListener('change', (event) => {
+  const langSelect = document.getElementById('lang') as HTMLSelectElement;
+  langSelect.addEventListener('change', (event) => {
     chooseLanguage((event.target as HTMLSelectElement).value);
   });
+  // drawn again after a language change: the choice keeps the focus
+  if (focusLanguageIn === generation) langSelect.focus();
 
   void showUpdateOffer(document.getElementById(UPDATE_BANNER_ID) as HTMLButtonElement | null, generation);
 }
@@ -84,4 +90,5 @@ function chooseLanguage(code: string): void {
   storageSet('lang', code);
   applyLangToDocument();
   openMoreTab();
+  focusLanguageIn = screenGeneration;
 }

@@ -28,7 +28,7 @@ vi.mock('./storage', () => ({ storageGet: (key: string) => store.get(key) }));
 
 import {
   backIcon, builtInLogo, capitalise, dayLabel, dayTime, escapeHtml, formatClock, formatDuration,
-  formatNumber, logoImage, pluralForm, roundHalfUp, seasonLabel, seasonOf,
+  formatNumber, joinIsolated, logoImage, pluralForm, roundHalfUp, seasonLabel, seasonOf,
 } from './format';
 
 beforeEach(() => { lang.code = 'en'; store.clear(); });
@@ -178,5 +178,18 @@ describe('icons', () => {
     expect(logoImage()).toContain('src="data:image/svg+xml;base64,PHN2Zz4="');
     store.set('logo', '"><script>');
     expect(logoImage()).not.toContain('<script>');
+  });
+});
+
+describe('joinIsolated', () => {
+  it.each([
+    ['en', ['Vorobyovy Gory', '2 January, 10:00'], ', ', 'Vorobyovy Gory, 2 January, 10:00'],
+    ['ar', ['Vorobyovy Gory', '2 يناير, 10:00'], ', ', '\u2068Vorobyovy Gory\u2069, \u20682 يناير, 10:00\u2069'],
+    // an empty part stays empty, so its separator reads as before
+    ['ar', ['', '1 يوم'], ' · ', ' · \u20681 يوم\u2069'],
+    ['ar', [], ' · ', ''],
+  ])('in %s joins %j', (code, parts, separator, want) => {
+    lang.code = code;
+    expect(joinIsolated(parts, separator)).toBe(want);
   });
 });

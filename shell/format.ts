@@ -18,6 +18,22 @@ export function isolateLtr(value: string): string {
   return value === '' ? '' : `${LRI}${value}${PDI}`;
 }
 
+/** First-strong isolate mark (U+2068); the part takes the direction of its first letter. */
+const FSI = '\u2068';
+
+/** Languages laid out right to left. */
+const RTL_LANGS: readonly string[] = ['ar'];
+
+/**
+ * Parts joined by a separator, in right-to-left text each in a first-strong
+ * isolate: a Latin resort name then keeps the Arabic date after it out of its
+ * run. Canvas text, which has no markup to isolate with, needs this.
+ */
+export function joinIsolated(parts: readonly string[], separator: string): string {
+  if (!RTL_LANGS.includes(currentLang)) return parts.join(separator);
+  return parts.map((p) => (p === '' ? '' : `${FSI}${p}${PDI}`)).join(separator);
+}
+
 const HTML_ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
 
 /** Text safe for element content and double-quoted attribute values. */

@@ -39,6 +39,8 @@ let startInProgress: Promise<boolean> | null = null;
 /** The tab whose screen is drawn now, or null while another screen is shown or a tab is still drawing. */
 let tabShown: TabKey | null = null;
 let sheetPreviousBack: (() => void) | undefined;
+/** What had focus before the start sheet opened. */
+let sheetOpener: Element | null = null;
 
 /** The tab drawn now, or null. */
 export function shownTab(): TabKey | null {
@@ -255,7 +257,9 @@ export function openStartSheet(): void {
   const disabled = isNative() ? '' : ' disabled';
   const backdrop = document.createElement('div');
   backdrop.className = 'sheet-bg';
-  backdrop.innerHTML = '<section class="start-sheet" role="dialog" aria-modal="true" aria-labelledby="sheetTitle">'
+  const opener = open ? sheetOpener : document.activeElement;
+  sheetOpener = opener;
+  backdrop.innerHTML = '<section class="start-sheet" role="dialog" aria-modal="true" aria-labelledby="sheetTitle" tabindex="-1">'
     + `<h2 id="sheetTitle">${escapeHtml(text('start'))}</h2>`
     + `<p>${escapeHtml(text('startNote'))}</p>`
     + `<button type="button" id="go" class="go"${disabled}>${escapeHtml(text('go'))}</button>`
@@ -263,14 +267,18 @@ export function openStartSheet(): void {
     + '</section>';
   document.body.appendChild(backdrop);
 
+  const sheet = backdrop.querySelector<HTMLElement>('.start-sheet')!;
   const close = () => {
     backdrop.remove();
     backHandler = previousBack;
+    // focus goes back to the control that opened the sheet, when it is still there
+    if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
   };
   backdrop.addEventListener('click', (event) => {
     if (event.target === backdrop) close();
   });
   backHandler = close;
+  trapFocus(backdrop, sheet, close);
 
   const choose = (trainer: boolean) => {
     if (storageGet('intro') !== undefined) {
@@ -282,7 +290,54 @@ export function openStartSheet(): void {
   };
   backdrop.querySelector('#go')!.addEventListener('click', () => choose(false));
   backdrop.querySelector('#sim')!.addEventListener('click', () => choose(true));
-  backdrop.querySelector<HTMLButtonElement>('#go')!.focus();
+  const go = backdrop.querySelector<HTMLButtonElement>('#go')!;
+  if (go.disabled) sheet.focus();
+  else go.focus();
+}
+
+/** The enabled controls of a sheet, in tab order. */
+function sheetControls(sheet: HTMLElement): HTMLElement[] {
+  return [...sheet.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [tabindex]')]
+    .filter((el) => !(el as HTMLButtonElement).disabled && el.tabIndex >= 0);
+}
+
+/**
+ * While the sheet is open, Tab and Shift+Tab go round its own controls (the
+ * sheet itself when none is enabled), focus that wanders behind it comes back,
+ * and Escape closes it. The listeners leave with the sheet, however it goes.
+ */
+function trapFocus(backdrop: HTMLElement, sheet: HTMLElement, close: () => void): void {
+  const stillOpen = () => {
+    if (backdrop.isConnected) return true;
+    document.removeEventListener('keydown', onKey, true);
+    document.removeEventListener('focusin', onFocus, true);
+    return false;
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (!stillOpen()) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+      stillOpen();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const controls = sheetControls(sheet);
+    event.preventDefault();
+    if (controls.length === 0) {
+      sheet.focus();
+      return;
+    }
+    const at = controls.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? controls.length - 1 : at - 1) : (at + 1) % controls.length;
+    controls[next]!.focus();
+  };
+  const onFocus = (event: FocusEvent) => {
+    if (!stillOpen()) return;
+    if (event.target instanceof Node && !sheet.contains(event.target)) (sheetControls(sheet)[0] ?? sheet).focus();
+  };
+  document.addEventListener('keydown', onKey, true);
+  document.addEventListener('focusin', onFocus, true);
 }
 
 /**

@@ -11,6 +11,7 @@ import { backHandler, findAppRoot, markAddressDemo, refreshOnResume, DEMO_HASH }
 import { screens } from './screens';
 import { fixEdition, requestSiteDetails, setEditionFromLang, siteInfoReady } from './site';
 import { favouriteIds, syncFavouritesWatch } from './models';
+import { watchFigures } from './figures';
 
 // The site request waits this long at most before the first screen is drawn, so a
 // native side that never answers cannot leave the page blank.
@@ -52,6 +53,8 @@ export function startApp(installModules: () => void): void {
   }
 
   requestSiteDetails();
+  // every screen, sheet and block drawn from now on keeps its figures with their units
+  watchFigures(document.body);
 
   // Runs once every definition of this script is in place.
   queueMicrotask(() => {

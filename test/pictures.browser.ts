@@ -154,7 +154,8 @@ describe('share pictures in the browser', () => {
     expect(drawn.find((d) => d.y === 1450 && d.x === 72)!.text).toBe('1.62');
     const context = drawn.find((d) => d.y === 1645)!;
     expect(context).toMatchObject({ x: 80, maxWidth: 920, align: 'left' });
-    expect(context.text).toContain('Vorobyovy Gory · 11 يناير · ');
+    // each joined part in a first-strong isolate, so the Latin name keeps the date out of its run
+    expect(context.text).toContain('\u2068Vorobyovy Gory\u2069 · \u206811 يناير\u2069 · ');
     expect(context.text).toContain('1.57');
     const match = await directionMatch(
       { text: context.text, font: context.font, colour: '#C5D2DF', background: INK, x: 80, y: 1645, maxWidth: 920 },
