@@ -6,6 +6,7 @@ import { trackEvent } from './analytics';
 import { dayTime, formatNumber, pluralForm, roundHalfUp } from './format';
 import { text, textList } from './i18n';
 import { storageGet, storageJson, storageRemove, storageSet } from './storage';
+import { isRecord } from './readings';
 
 export const summaryVersion = 2;
 
@@ -123,8 +124,6 @@ function readRecord<T>(key: string): Stored<T> {
     return { ok: false };
   }
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Far beyond any real day (a recording lasts at most 48 h): a figure past these is damage, not a day. */
 const MAX_DAY_RUNS = 10000;

@@ -19,11 +19,13 @@ const PROMPT = 'prompt';
 /** A status answer whose fields are still to be read one by one with the readers below. */
 export type StatusReading = Readonly<Record<string, unknown>> & { readonly running: boolean };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A plain record: an object that is no list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function finite(value: unknown): value is number {
+/** A number that is neither NaN nor infinite. */
+export function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
@@ -46,12 +48,12 @@ export function permissionsOf(answer: unknown): PermissionState {
 
 /** A percentage within 0–100; nothing otherwise (a negative battery is "not read"). */
 export function percentOf(value: unknown): number | undefined {
-  return finite(value) && value >= 0 && value <= MAX_PERCENT ? value : undefined;
+  return isFiniteNumber(value) && value >= 0 && value <= MAX_PERCENT ? value : undefined;
 }
 
 /** A count of records written: a whole number of 0 or more. */
 export function countOf(value: unknown): number | undefined {
-  return finite(value) && value >= 0 && Number.isInteger(value) ? value : undefined;
+  return isFiniteNumber(value) && value >= 0 && Number.isInteger(value) ? value : undefined;
 }
 
 /** A rate per second from two counts `seconds` apart; nothing when a count is unreadable or went down. */
@@ -64,15 +66,15 @@ export function rateOf(before: unknown, after: unknown, seconds: number): number
 
 /** A pressure a phone's barometer can give, hPa; 0 (no reading) and anything else give nothing. */
 export function pressureOf(value: unknown): number | undefined {
-  return finite(value) && value >= MIN_PRESSURE_HPA && value <= MAX_PRESSURE_HPA ? value : undefined;
+  return isFiniteNumber(value) && value >= MIN_PRESSURE_HPA && value <= MAX_PRESSURE_HPA ? value : undefined;
 }
 
 /** A GPS accuracy in metres: above 0 and within reason. */
 export function accuracyOf(value: unknown): number | undefined {
-  return finite(value) && value > 0 && value <= MAX_ACCURACY_M ? value : undefined;
+  return isFiniteNumber(value) && value > 0 && value <= MAX_ACCURACY_M ? value : undefined;
 }
 
 /** A native time in ms (a fix, a start): after the epoch and not ahead of `now` beyond clock drift. */
 export function pastTimeOf(value: unknown, now: number): number | undefined {
-  return finite(value) && value > 0 && value <= now + NATIVE_CLOCK_AHEAD_MS ? value : undefined;
+  return isFiniteNumber(value) && value > 0 && value <= now + NATIVE_CLOCK_AHEAD_MS ? value : undefined;
 }

@@ -8,6 +8,7 @@ import { backIcon, escapeHtml } from './format';
 import { screens, type ScreenFunction } from './screens';
 import { nativeAction } from './action';
 import { answerWithin } from './wait';
+import { isRunning } from './readings';
 
 export type { ScreenFunction };
 export type TabKey = 'home' | 'resorts' | 'days' | 'more';
@@ -364,8 +365,8 @@ async function startOnce(trainer: boolean): Promise<boolean> {
   // An earlier start that never answered may have started the recording after
   // all: then this try opens it instead of starting a second one.
   if (action.unsure) {
-    const status = await answerWithin(() => Recorder.status(), null);
-    if (status?.running) {
+    const status = await answerWithin((): Promise<unknown> => Recorder.status(), null);
+    if (isRunning(status)) {
       void screens.recording();
       return true;
     }

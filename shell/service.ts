@@ -6,6 +6,7 @@ import { App } from '@capacitor/app';
 import { Recorder } from './recorder';
 import { currentLang, localeTag, mapTexts, type MapTextCatalog } from './i18n';
 import { storageGet, storageSet } from './storage';
+import { isFiniteNumber, isRecord } from './readings';
 import { NATIVE_WAIT_MS, lateShared, settleWithin } from './wait';
 
 /** Callers within this time of a request's start share it. */
@@ -184,14 +185,6 @@ interface WorldMapLines {
 
 function worldMapLines(): Partial<WorldMapLines> | undefined {
   return (window as unknown as { kelvoraWorldMap?: Partial<WorldMapLines> }).kelvoraWorldMap;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFiniteNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** The text as JSON; nothing counts as JSON null. Throws on text that is not JSON. */

@@ -32,6 +32,11 @@ export function settleWithin<T>(call: () => Promise<T>, ms: number = NATIVE_WAIT
   });
 }
 
+/** True for the rejection of `settleWithin` once its bound has passed. */
+export function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.message === 'timeout';
+}
+
 /**
  * The call's answer, or `fallback` when it throws, rejects or has not answered
  * within `ms`. Never rejects.
@@ -53,14 +58,9 @@ export function answerWithinOrLate<T>(call: () => Promise<T>, fallback: T, late:
   }
   return settleWithin(() => answer, ms).catch((error: unknown) => {
     // past the bound the call goes on: its answer, when it comes, is the late one
-    if (error instanceof Error && error.message === 'timeout') answer.then(late, () => {});
+    if (isTimeout(error)) answer.then(late, () => {});
     return fallback;
   });
-}
-
-/** True for the rejection of `settleWithin` once its bound has passed. */
-export function isTimeout(error: unknown): boolean {
-  return error instanceof Error && error.message === 'timeout';
 }
 
 /** A native answer shared by several callers, each of whom may want it late. */

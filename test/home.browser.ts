@@ -3,7 +3,7 @@
 // on-site block with the family members, in both modes of the rig at a pinned time.
 import { describe, expect, it } from 'vitest';
 import { answers, useRig, type Answer, type AppHandle } from './rig';
-import { serveHomeDocs } from './fixtures/home-kit';
+import { recordingNameAt, serveHomeDocs, servedWeather } from './fixtures/home-kit';
 
 const rig = useRig();
 
@@ -65,18 +65,12 @@ interface Setup {
   weather?: Record<string, string>;
 }
 
-/** Inside the fake shell the service documents come from the same addresses as in the browser. */
-const nativeWeather = answers.fn((o) =>
-  fetch(`/remote/weather/${encodeURIComponent(o.id)}.json`)
-    .then((r) => (r.ok ? r.text() : Promise.reject(new Error('missing'))))
-    .then((text) => ({ text })));
-
 async function openHome(setup: Setup = {}): Promise<AppHandle> {
   const app = await rig.open({
     native: setup.native ? 'android' : undefined,
     fixedTime: T,
     storage: { lang: 'en', ...setup.storage },
-    answers: { 'Recorder.weather': nativeWeather, ...setup.answers },
+    answers: { 'Recorder.weather': servedWeather, ...setup.answers },
     waitFor: '#homeScreen',
   });
   const docs: Record<string, string> = { summary: summaryDoc, status: statusDoc, ...setup.weather };
@@ -91,10 +85,7 @@ const texts = (app: AppHandle, selector: string) => app.page.$$eval(selector, (e
 const headings = (app: AppHandle) => texts(app, '#resorts .home-h h2');
 
 /** A recording name `hours` before T. */
-function nameAt(hours: number, trainer = false): string {
-  const at = new Date(T - hours * HOUR).toISOString();
-  return `${at.slice(0, 10)}_${at.slice(11, 19).replace(/:/g, '-')}${trainer ? '_trainer' : ''}.kvr`;
-}
+const nameAt = (hours: number, trainer = false): string => recordingNameAt(T, hours, trainer);
 const file = (name: string) => ({ name, path: `/data/${name}`, size: 3 * 1_048_576 });
 const summary = (runs: number, over: Record<string, unknown> = {}) =>
   JSON.stringify({ runs, vertical: 1540, maxG: 2.1, speed: 50, est: false, place: null, v: 2, ...over });
@@ -532,7 +523,7 @@ describe('on-site block inside the native shell', () => {
       viewport: { width: 320, height: 640 },
       storage: { lang: 'en' },
       answers: {
-        'Recorder.weather': nativeWeather,
+        'Recorder.weather': servedWeather,
         'Recorder.whereAmI': answers.value(at(ALPHA.lat, 60_000)),
         'Recorder.groupState': answers.value({ code: 'ABCDEFGH', members: JSON.stringify([{ name: 'W'.repeat(10_000), lat: ALPHA.lat, lon: HERE.lon, at: T }]) }),
       },

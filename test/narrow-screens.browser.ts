@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { answers, useRig, type Answer, type AppHandle, type OpenOptions } from './rig';
-import { serveHomeDocs } from './fixtures/home-kit';
+import { dayRecords, recordingNameAt, serveHomeDocs, servedWeather } from './fixtures/home-kit';
 
 const rig = useRig();
 
@@ -14,7 +14,6 @@ const rig = useRig();
 const SHOTS = process.env.KELVORA_SHOTS;
 
 const T = Date.parse('2026-12-26T09:00:00Z');
-const HOUR = 3_600_000;
 const M_PER_DEG = (Math.PI / 180) * 6_371_000;
 const HERE = { lat: 46, lon: 10 };
 const north = (km: number) => HERE.lat + (km * 1000) / M_PER_DEG;
@@ -43,33 +42,12 @@ const weatherDoc = JSON.stringify({
 });
 
 /** A recording name `hours` before T. */
-function nameAt(hours: number, trainer = false): string {
-  const at = new Date(T - hours * HOUR).toISOString();
-  return `${at.slice(0, 10)}_${at.slice(11, 19).replace(/:/g, '-')}${trainer ? '_trainer' : ''}.kvr`;
-}
+const nameAt = (hours: number, trainer = false): string => recordingNameAt(T, hours, trainer);
 const NAMES = [nameAt(20), nameAt(50), nameAt(100, true), nameAt(120), nameAt(140, true), nameAt(200), nameAt(220, true), nameAt(300, true)];
 const files = (names: readonly string[]) => ({ files: names.map((name) => ({ name, path: `/data/${name}`, size: 3_000_000 })) });
-const side = (n: number, lean: number) => ({ n, entry: 0.42, exit: 0.61, peakG: 1.55, dip: 0.27, lean });
-/** Technique k recordings from the newest: the measures change, so every change line shows. */
-const technique = (k: number) => ({
-  turns: 140 - k * 9, score: 84 - k * 4, symmetry: 88 - k, rhythm: 85 - k * 2, edge: 68 + k, turnS: 2 - k / 10, peakG: 1.88 - k / 20,
-  dip: 0.3, lean: [20 - k, 14 + k], short: 18 - k, sides: [side(60, 20), side(60, 14)], runs: [72, 70, 61],
-});
 /** Analysed records of every recording: slope days at Laax and at the built-in resort, simulator days. */
-const records: Record<string, string> = {};
-NAMES.forEach((name, k) => {
-  const trainer = name.includes('_trainer');
-  records[`tech:${name}`] = JSON.stringify({ trainer, tech: technique(k), v: 2 });
-  if (!trainer) {
-    const place = k % 2 ? 'vorobyovy-gory' : 'd5ff708ce6a4ab382afaeb81310e7317494b6fbb';
-    records[`sum:${name}`] = JSON.stringify({ runs: 18 - k, vertical: 12_345 - k * 100, maxG: 2.34, speed: 87, est: false, place, v: 2 });
-  }
-});
+const records = dayRecords(NAMES, 12_345);
 
-const nativeWeather = answers.fn((o) =>
-  fetch(`/remote/weather/${encodeURIComponent(o.id)}.json`)
-    .then((r) => (r.ok ? r.text() : Promise.reject(new Error('missing'))))
-    .then((text) => ({ text })));
 
 /** Home inside the shell with the service documents served, the phone standing at Alpha. */
 async function openHome(lang: string, width: number, extra: Partial<OpenOptions> = {}, list: Answer = answers.value(files(NAMES))): Promise<AppHandle> {
@@ -80,7 +58,7 @@ async function openHome(lang: string, width: number, extra: Partial<OpenOptions>
     storage: { lang, intro: '1', fav: JSON.stringify([CHARLIE.id]), ...records },
     answers: {
       'Recorder.list': list,
-      'Recorder.weather': nativeWeather,
+      'Recorder.weather': servedWeather,
       'Recorder.whereAmI': answers.value({ lat: ALPHA.lat, lon: HERE.lon, at: T - 60_000, acc: 5 }),
       'Recorder.groupState': answers.value({ code: 'ABCDEFGH', name: 'Me', members: JSON.stringify([{ name: 'Annemarie-Christine', lat: ALPHA.lat + 0.011, lon: HERE.lon, at: T - 240_000 }]) }),
     },

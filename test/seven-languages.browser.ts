@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { answers, useRig, type Answer, type AppHandle, type OpenOptions } from './rig';
-import { serveHomeDocs } from './fixtures/home-kit';
+import { dayRecords, recordingNameAt, serveHomeDocs, servedWeather } from './fixtures/home-kit';
 import { bundleResortApp, resortAppPage } from './fixtures/resort-kit';
 import { en } from '../i18n/en';
 import { ru } from '../i18n/ru';
@@ -41,7 +41,6 @@ function unitsOf(lang: Lang): string[] {
 
 const T = Date.parse('2026-12-26T09:00:00Z');
 const T_S = T / 1000;
-const HOUR = 3_600_000;
 const M_PER_DEG = (Math.PI / 180) * 6_371_000;
 const HERE = { lat: 46, lon: 10 };
 const north = (km: number) => HERE.lat + (km * 1000) / M_PER_DEG;
@@ -78,32 +77,12 @@ const weatherDoc = JSON.stringify({
 });
 
 /** A recording name `hours` before T. */
-function nameAt(hours: number, trainer = false): string {
-  const at = new Date(T - hours * HOUR).toISOString();
-  return `${at.slice(0, 10)}_${at.slice(11, 19).replace(/:/g, '-')}${trainer ? '_trainer' : ''}.kvr`;
-}
+const nameAt = (hours: number, trainer = false): string => recordingNameAt(T, hours, trainer);
 const NAMES = [nameAt(20), nameAt(50), nameAt(100, true), nameAt(120), nameAt(200)];
 const files = { files: NAMES.map((name) => ({ name, path: `/data/${name}`, size: 3_000_000 })) };
-const side = (n: number, lean: number) => ({ n, entry: 0.42, exit: 0.61, peakG: 1.55, dip: 0.27, lean });
-const technique = (k: number) => ({
-  turns: 140 - k * 9, score: 84 - k * 4, symmetry: 88 - k, rhythm: 85 - k * 2, edge: 68 + k, turnS: 2 - k / 10, peakG: 1.88 - k / 20,
-  dip: 0.3, lean: [20 - k, 14 + k], short: 18 - k, sides: [side(60, 20), side(60, 14)], runs: [72, 70, 61],
-});
 /** Analysed records: slope days at the built-in resort and at Laax, one simulator day; big season figures. */
-const records: Record<string, string> = {};
-NAMES.forEach((name, k) => {
-  const trainer = name.includes('_trainer');
-  records[`tech:${name}`] = JSON.stringify({ trainer, tech: technique(k), v: 2 });
-  if (!trainer) {
-    const place = k % 2 ? 'vorobyovy-gory' : 'd5ff708ce6a4ab382afaeb81310e7317494b6fbb';
-    records[`sum:${name}`] = JSON.stringify({ runs: 18 - k, vertical: 15_031 - k * 100, maxG: 2.34, speed: 87, est: false, place, v: 2 });
-  }
-});
+const records = dayRecords(NAMES, 15_031);
 
-const nativeWeather = answers.fn((o) =>
-  fetch(`/remote/weather/${encodeURIComponent(o.id)}.json`)
-    .then((r) => (r.ok ? r.text() : Promise.reject(new Error('missing'))))
-    .then((text) => ({ text })));
 
 /** Keeps every text drawn on a share picture's canvas (1080 wide) in `__drawn`. */
 function watchPictureTexts(): void {
@@ -125,7 +104,7 @@ async function openHome(lang: string, width: number, extra: Partial<OpenOptions>
     storage: { lang, intro: '1', fav: JSON.stringify([CHARLIE.id]), ...records },
     answers: {
       'Recorder.list': answers.value(files),
-      'Recorder.weather': nativeWeather,
+      'Recorder.weather': servedWeather,
       'Recorder.shareImage': answers.value(undefined),
       'Recorder.resorts': answers.value({ resorts: [{ id: LAAX.id, size: 0, path: LAAX_MODEL }] }),
       'Recorder.whereAmI': answers.value({ lat: ALPHA.lat, lon: HERE.lon, at: T - 60_000, acc: 7 }),
