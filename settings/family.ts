@@ -3,7 +3,7 @@
 // lives on the native side; every answer it gives is drawn anew, whole.
 import { Recorder, type FixPosition, type GroupMember, type GroupState } from '../shell/recorder';
 import {
-  appRoot, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setScreenTimer, setTheme, screenTimer, whileShown,
+  appRoot, leaveScreen, screenGeneration, screenIsCurrent, setBackHandler, setRefreshOnResume, setScreenTimer, setTheme, whileShown,
   type ScreenFunction,
 } from '../shell/screen';
 import { text } from '../shell/i18n';
@@ -73,8 +73,7 @@ function taken(s: Session, state: GroupState, order: number): void {
   void show(s, asState(state), order);
   if (groupCode(state) !== '') {
     refresh(s);
-    // a late state and a retry may both get here: one interval only
-    if (screenTimer) clearInterval(screenTimer as ReturnType<typeof setInterval>);
+    // a late state and a retry may both get here: the screen keeps one interval
     setScreenTimer(setInterval(() => refresh(s), REFRESH_MS));
   }
 }

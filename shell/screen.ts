@@ -63,7 +63,9 @@ export function findAppRoot(): HTMLElement {
   return appRoot;
 }
 
+/** Sets the screen's one interval; one set before it on the same screen stops. */
 export function setScreenTimer(handle: TimerHandle): void {
+  if (screenTimer && screenTimer !== handle) clearInterval(screenTimer as ReturnType<typeof setInterval>);
   screenTimer = handle;
 }
 
